@@ -1,0 +1,3 @@
+export * from './sign.js';
+export * from './envelope.js';
+export * from './endpoints.js';
