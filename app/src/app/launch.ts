@@ -1,0 +1,113 @@
+import { initialize } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { Config, getItemByID } from '../Config.js';
+import { redirectTo } from '../controller/Cmain.js';
+import { createCuser } from '../controller/Cuser.js';
+import { StoreKeys } from '../model/storeKeys.js';
+import { createPlatform, isDesktopPreview, setPlatform } from '../platform/index.js';
+import type { Platform } from '../platform/types.js';
+import { createKorvanRequest, setKorvanRequest } from '../scripts/korvanRequest.js';
+import { CardPanel } from '../view/util/CardPanel.js';
+import { setlan } from '../view/util/locale.js';
+import { ionicMessageBoxes, Msg, setMessageBoxes } from '../view/util/msgbox.js';
+import { buildOverlays } from '../view/util/overlays.js';
+import { registerScreens } from './screens.js';
+import { setApp, type AppContext } from './context.js';
+import { appSettings } from './settings.js';
+
+function defineToolkit(): void {
+  initialize({ mode: 'md', animated: true });
+  for (const define of [
+    defineAlert, defineToast, defineToolbar, defineTitle, defineButtons, defineButton,
+    defineSpinner, defineInput, defineRadio, defineRadioGroup, defineCheckbox,
+  ]) define();
+}
+
+/** The hardware back key: pop, or on the login and main screens ask whether to quit. */
+export function onBackKey(ctx: AppContext): void {
+  const top = ctx.panel.GetThisView();
+  const id = top?.id ?? '';
+  if (!id.includes('userLogin') && !id.includes('Vmain')) {
+    ctx.panel.onBackButtonTap();
+    return;
+  }
+  Msg.confirm('提示', '是否关闭程序', (answer) => {
+    if (answer === 'yes') ctx.platform.device.exitApp();
+  });
+}
+
+/** Start-up: device ready, then the application's launch and the controllers' launch. */
+export async function start(viewport: HTMLElement, platform: Platform = createPlatform()): Promise<AppContext> {
+  setPlatform(platform);
+  defineToolkit();
+  setMessageBoxes(ionicMessageBoxes(alertController));
+  await platform.device.ready();
+  await platform.store.load();
+  Config.store = platform.store;
+  const preview = isDesktopPreview(platform.device);
+
+  // launch
+  setlan();
+  Config.postUrl = getItemByID(StoreKeys.postUrl);
+  const panel = new CardPanel({
+    isPreview: () => preview,
+    plainAlert: (text) => window.alert(text),
+    toast: async (text, success, duration) => {
+      if (!preview) return platform.toast.show({ text, success, duration });
+      const t = await toastController.create({
+        message: text,
+        duration,
+        position: 'middle',
+        cssClass: success ? 'toastmessagesuc' : 'toastmessagefal',
+      });
+      await t.present();
+    },
+  });
+  const request = createKorvanRequest({
+    config: Config,
+    http: platform.http,
+    network: platform.network,
+    ui: {
+      showLoadMask: (text) => panel.ShowLoadMask(text),
+      hideLoadMask: () => panel.HideLoadMask(),
+      alert: (title, message, onClose) => Msg.alert(title, message, onClose),
+    },
+    returnToLogin: () => panel.returnToLogin(),
+    allowScriptFallback: preview,
+  });
+  setKorvanRequest(request);
+  const cuser = createCuser({
+    request,
+    msg: Msg,
+    hotUpdate: platform.hotUpdate,
+    isPreview: () => preview,
+    settings: appSettings,
+    panel,
+    redirectTo,
+  });
+  const ctx: AppContext = { platform, panel, request, cuser, settings: appSettings, preview };
+  setApp(ctx);
+  registerScreens(panel);
+  viewport.replaceChildren(panel.el, ...buildOverlays().map((o) => o.el));
+
+  // Binding the back key; a failure shows in a box titled "catch".
+  try {
+    platform.device.onBackButton(() => onBackKey(ctx));
+  } catch (err) {
+    Msg.alert('catch', String(err));
+  }
+
+  cuser.launch();
+  return ctx;
+}

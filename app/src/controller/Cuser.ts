@@ -1,0 +1,117 @@
+import { Endpoints, HOT_UPDATE_DIR, HOT_UPDATE_PLATFORM, type Envelope, type LoginPayload } from '@zel/protocol';
+import { Config, getItemByID } from '../Config.js';
+import { cartCountOf, loginParams, welcomeText, type AppSettings } from '../model/login.js';
+import { isNewerRelease } from '../model/release.js';
+import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
+import type { KorvanRequest } from '../scripts/korvanRequest.js';
+import type { HotCodeUpdate } from '../platform/types.js';
+import type { MessageBoxes } from '../view/util/msgbox.js';
+
+/** What the user controller needs; the app wires the real ones, tests pass fakes. */
+export interface CuserDeps {
+  request: KorvanRequest;
+  msg: MessageBoxes;
+  hotUpdate: HotCodeUpdate;
+  isPreview(): boolean;
+  settings: AppSettings;
+  panel: {
+    showMessage(text: string, keep?: boolean): void;
+    hideMessage(): void;
+    NewMessage(text: string, success: boolean, unused?: unknown, duration?: number): void;
+  };
+  redirectTo(route: string): Promise<void> | void;
+}
+
+const asJson = (err: unknown) => {
+  try {
+    return JSON.stringify(err instanceof Error ? { message: err.message } : err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+};
+
+export function createCuser(deps: CuserDeps) {
+  return {
+    /** Start-up: the code-update check, then the login screen. */
+    launch(): void {
+      this.updateApp();
+      void deps.redirectTo('login');
+    },
+
+    updateApp(): void {
+      if (!Config.postUrl || deps.isPreview()) return;
+      try {
+        deps.panel.NewMessage('检测更新中...', true, null, 1000);
+        const manifest = Config.postUrl + HOT_UPDATE_DIR + 'chcp.json';
+        deps.request.post(Config.postUrl + Endpoints.hotCodeConfig, { platform: HOT_UPDATE_PLATFORM }, (reply) =>
+          this.onRelease(reply, manifest),
+        );
+      } catch (err) {
+        this.failedAtOnce(err);
+      }
+    },
+
+    onRelease(reply: Envelope, manifest: string): void {
+      try {
+        const release = String((JSON.parse(String(reply.JsonData)) as { release?: unknown }).release ?? '');
+        if (Config.store.get(StoreKeys.build) === null) Config.store.set(StoreKeys.build, DEFAULT_BUILD);
+        const installed = getItemByID(StoreKeys.build);
+        if (!isNewerRelease(release, installed)) return;
+        deps.hotUpdate.configure({ 'config-file': manifest }).then(() => {
+          deps.panel.showMessage('正在检查更新', true);
+          deps.hotUpdate.fetchUpdate().then(
+            () => {
+              deps.panel.hideMessage();
+              deps.hotUpdate.installUpdate().then(
+                () => {
+                  try {
+                    Config.store.set(StoreKeys.build, release);
+                  } catch {
+                    /* ignored */
+                  }
+                  deps.panel.showMessage('安装成功');
+                },
+                (err: unknown) => deps.msg.alert('安装失败', asJson(err)),
+              );
+            },
+            (err: unknown) => {
+              deps.panel.hideMessage();
+              deps.msg.alert('更新失败', asJson(err));
+            },
+          );
+        }, (err: unknown) => this.failedAtOnce(err));
+      } catch (err) {
+        this.failedAtOnce(err);
+      }
+    },
+
+    failedAtOnce(err: unknown): void {
+      deps.panel.hideMessage();
+      deps.msg.alert('提示', asJson(err));
+    },
+
+    /** The login button's controller step: checks, signs and sends the login. */
+    login(user: string, password: string): void {
+      if (user === '' || password === '') {
+        deps.msg.alert('提示', '用户名和密码不能为空!');
+        return;
+      }
+      const params = loginParams(user, password, deps.settings);
+      deps.request.post(Config.postUrl + Endpoints.login, params, (reply) => {
+        const data = reply.JsonData as LoginPayload;
+        Config.ID = String(data.userinfo?.ID ?? '');
+        Config.store.set(StoreKeys.UNAME, String(data.userinfo?.UName ?? ''));
+        Config.basUserInfo = data.userinfo;
+        Config.usershps = data.shpinfo;
+        Config.deafaultshp = data.deafaultshp;
+        Config.deafaultfromshp = data.deafaultfromshp;
+        Config.searchPlaceHolder = data.topSearch ?? '';
+        Config.maxcartCount = cartCountOf(data.maxcartCount);
+        void deps.redirectTo('main');
+        deps.panel.NewMessage(welcomeText(data.deafaultshp), true, null, 2500);
+      });
+    },
+  };
+}
+
+export type Cuser = ReturnType<typeof createCuser>;

@@ -1,0 +1,13 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './resources/app.css';
+import { start } from './app/launch.js';
+import { preloadAfterLogin } from './app/screens.js';
+
+const viewport = document.getElementById('viewport')!;
+void start(viewport).then(() => {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  idle(() => preloadAfterLogin());
+});

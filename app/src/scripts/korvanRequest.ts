@@ -1,0 +1,283 @@
+import {
+  type Envelope,
+  isEnvelope,
+  JSONP_CALLBACK_PARAM,
+  paramText,
+  parseJsonp,
+  signParams,
+  stateText,
+} from '@zel/protocol';
+import type { ConfigType } from '../Config.js';
+import type { HttpClient, NetworkStatus } from '../platform/types.js';
+
+export type RequestParams = Record<string, string | number | null | undefined>;
+export type OnReply = (reply: Envelope) => void;
+export type OnFailure = () => void;
+export type Hook = () => void;
+
+/** What the layer needs of the screens: the one load mask and message boxes. */
+export interface RequestUi {
+  showLoadMask(text: string): void;
+  hideLoadMask(): void;
+  alert(title: string, message: string, onClose?: () => void): void;
+}
+
+export interface RequestDeps {
+  config: ConfigType;
+  http: HttpClient;
+  network: NetworkStatus;
+  ui: RequestUi;
+  /** Closes the screens above the login screen and shows it again. */
+  returnToLogin(): void;
+  /** Desktop preview only: may fall back to a script JSONP against a server without CORS. */
+  allowScriptFallback: boolean;
+  timeoutMs?: number;
+}
+
+export const BUSY_TEXT = '正在处理...';
+export const TEXT_SERVER_FAILED = '访问服务器失败';
+export const TEXT_OFFLINE = '当前网络不可用，请检查网络连接';
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+class MissingValue extends Error {}
+
+/** Adds `uid`, then `id` and `sign` unless the caller signed already. Changes `params`. */
+export function completeParams(params: RequestParams, config: ConfigType): Record<string, string> {
+  if (!hasValue(params.uid) && !hasValue(params.useid)) params.uid = config.UID;
+  if (!hasValue(params.sign)) {
+    params.id = config.ID;
+    const texts: Record<string, string> = {};
+    for (const [k, v] of Object.entries(params)) {
+      if (k === 'sign') continue;
+      if (v === undefined || v === null) throw new MissingValue(k);
+      texts[k] = paramText(v);
+    }
+    params.sign = signParams(texts);
+  }
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) throw new MissingValue(k);
+    out[k] = paramText(v);
+  }
+  return out;
+}
+
+let callbackSeq = 0;
+
+export function createKorvanRequest(deps: RequestDeps) {
+  const { config, ui } = deps;
+  const timeoutMs = deps.timeoutMs ?? 30000;
+
+  const busy = (text: string) => {
+    config.pageisbusy = true;
+    try {
+      ui.showLoadMask(text);
+    } catch {
+      /* no navigation view yet */
+    }
+  };
+  const idle = () => {
+    config.pageisbusy = false;
+    try {
+      ui.hideLoadMask();
+    } catch {
+      /* ignored */
+    }
+  };
+
+  const defaults = {
+    failure: () => {
+      void deps.network
+        .isConnected()
+        .catch(() => true)
+        .then((online) => ui.alert('错误', online ? TEXT_SERVER_FAILED : TEXT_OFFLINE));
+    },
+    success: (reply: Envelope) => ui.alert('提示', reply.Message),
+    errorShow: (reply: Envelope) => ui.alert('错误', reply.Message),
+    errorPost: (reply: Envelope) =>
+      ui.alert('错误', reply.Message, () => {
+        if (stateText(reply) === '-1') deps.returnToLogin();
+      }),
+  };
+
+  /** A parameter without a value is refused before anything is sent. */
+  const complete = (params: RequestParams, onError: OnReply): Record<string, string> | null => {
+    try {
+      return completeParams(params, config);
+    } catch (err) {
+      idle();
+      const name = err instanceof MissingValue ? err.message : '?';
+      onError({ State: '0', Message: `参数 ${name} 没有值`, JsonData: null });
+      return null;
+    }
+  };
+
+  const readEnvelope = (text: string, jsonp: boolean): Envelope | null => {
+    try {
+      const value = jsonp ? parseJsonp(text) : JSON.parse(text);
+      return isEnvelope(value) ? value : null;
+    } catch {
+      return null;
+    }
+  };
+
+  async function sendJsonp(url: string, fields: Record<string, string>): Promise<Envelope | null> {
+    const cb = `korvanCallback${++callbackSeq}`;
+    const query = new URLSearchParams({ ...fields, [JSONP_CALLBACK_PARAM]: cb }).toString();
+    const full = url + (url.includes('?') ? '&' : '?') + query;
+    try {
+      const reply = await deps.http.get(full, { timeoutMs });
+      return readEnvelope(reply.text, true);
+    } catch (err) {
+      // A fetch refused by CORS looks like a network error; the preview may then load a script.
+      if (deps.allowScriptFallback && deps.http.scriptJsonp && err instanceof TypeError) {
+        const base = url + (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+        const value = await deps.http.scriptJsonp(base, JSONP_CALLBACK_PARAM, { timeoutMs });
+        return isEnvelope(value) ? value : null;
+      }
+      throw err;
+    }
+  }
+
+  const isOk = (reply: Envelope) => stateText(reply) === '1';
+
+  return {
+    /** Reads, login and update check: JSONP with busy flag and mask for the whole request. */
+    post(
+      url: string,
+      params: RequestParams,
+      success?: OnReply,
+      failure?: OnFailure,
+      error?: OnReply,
+    ): void {
+      busy(BUSY_TEXT);
+      const onSuccess = success ?? defaults.success;
+      const onFailure = failure ?? defaults.failure;
+      const onError = error ?? defaults.errorPost;
+      const fields = complete(params, onError);
+      if (!fields) return;
+      sendJsonp(url, fields).then(
+        (reply) => {
+          idle();
+          if (!reply) return onFailure();
+          if (isOk(reply)) onSuccess(reply);
+          else onError(reply);
+        },
+        () => {
+          idle();
+          onFailure();
+        },
+      );
+    },
+
+    /** Page-by-page downloads: the caller owns the mask; success leaves flag and mask alone. */
+    batchpost(
+      url: string,
+      params: RequestParams,
+      success?: OnReply,
+      failure?: OnFailure,
+      error?: OnReply,
+      before?: Hook,
+      after?: Hook,
+    ): void {
+      before?.();
+      const onSuccess = success ?? defaults.success;
+      const onFailure = failure ?? defaults.failure;
+      const onError = error ?? defaults.errorShow;
+      const fields = complete(params, onError);
+      if (!fields) return;
+      sendJsonp(url, fields).then(
+        (reply) => {
+          if (!reply) {
+            idle();
+            return onFailure();
+          }
+          try {
+            after?.();
+          } catch {
+            /* ignored */
+          }
+          if (isOk(reply)) onSuccess(reply);
+          else {
+            idle();
+            onError(reply);
+          }
+        },
+        () => {
+          idle();
+          onFailure();
+        },
+      );
+    },
+
+    /** Writes: a form POST whose body is the envelope as JSON. */
+    postdata(
+      url: string,
+      params: RequestParams,
+      success?: OnReply,
+      failure?: OnFailure,
+      error?: OnReply,
+      before?: Hook,
+      after?: Hook,
+    ): void {
+      busy(BUSY_TEXT);
+      before?.();
+      const onSuccess = success ?? defaults.success;
+      const onFailure = failure ?? defaults.failure;
+      const onError = error ?? defaults.errorShow;
+      const fields = complete(params, onError);
+      if (!fields) return;
+      deps.http.postForm(url, fields, { timeoutMs }).then(
+        (reply) => {
+          idle();
+          try {
+            after?.();
+          } catch {
+            /* ignored */
+          }
+          const env = readEnvelope(reply.text, false);
+          // An unreadable body is a failed call, not silence: the user must learn it did not go.
+          if (!env) return onFailure();
+          if (isOk(env)) onSuccess(env);
+          else onError(env);
+        },
+        () => {
+          idle();
+          onFailure();
+        },
+      );
+    },
+  };
+}
+
+export type KorvanRequest = ReturnType<typeof createKorvanRequest>;
+
+let current: KorvanRequest | null = null;
+
+/** The app's one request object, wired at start-up. */
+export const korvanRequest: KorvanRequest = {
+  post: (...a) => need().post(...a),
+  batchpost: (...a) => need().batchpost(...a),
+  postdata: (...a) => need().postdata(...a),
+};
+
+function need(): KorvanRequest {
+  if (!current) throw new Error('request layer not started');
+  return current;
+}
+
+export function setKorvanRequest(r: KorvanRequest): void {
+  current = r;
+}
+
+/** Server and picture addresses after the base address. */
+export const serverUrl = (base: string, path: string) => base + path;
+
+export const pictureUrl = {
+  fas: (base: string, fasId: string) => `${base}/image/fas/${fasId}.jpg`,
+  fasColour: (base: string, fasId: string, colId: string) =>
+    `${base}/image/fas/${fasId}-${colId}.jpg`,
+  fasDetail: (base: string, file: string) => `${base}/image/fasdtl/${file}`,
+  decoration: (base: string, file: string) => `${base}/image/ShopDecorate/${file}`,
+};

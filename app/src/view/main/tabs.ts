@@ -1,0 +1,31 @@
+import { html } from 'lit';
+import { BaseScreen } from '../util/BaseScreen.js';
+
+/** Tab screens of the main screen; the catalogue and ordering work fills them in. */
+abstract class TabScreen extends BaseScreen {
+  abstract readonly label: string;
+  override render() {
+    return html`<div class="tab-placeholder"><p class="no-searches">${this.label}</p></div>`;
+  }
+}
+
+export class VmyDeskTop extends TabScreen {
+  readonly label = '首页';
+}
+export class Vanalysis extends TabScreen {
+  readonly label = '分类';
+}
+export class Vshoppcart extends TabScreen {
+  readonly label = '购物车';
+}
+export class Vpersonalcenter extends TabScreen {
+  readonly label = '个人中心';
+  override render() {
+    return html`<div id="desktopitem" class="desktop-item"><p class="no-searches">${this.label}</p></div>`;
+  }
+}
+
+customElements.define('zel-mydesktop', VmyDeskTop);
+customElements.define('zel-analysis', Vanalysis);
+customElements.define('zel-shoppcart', Vshoppcart);
+customElements.define('zel-personalcenter', Vpersonalcenter);

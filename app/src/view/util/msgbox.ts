@@ -1,0 +1,101 @@
+import { BUTTON_SETS } from '../../model/locale.js';
+import { Locale } from './locale.js';
+
+export type ConfirmAnswer = 'yes' | 'no';
+
+/** Message boxes: alert, confirm and prompt with the app's button texts. */
+export interface MessageBoxes {
+  alert(title: string, message: string, onClose?: () => void): void;
+  confirm(title: string, message: string, onAnswer: (answer: ConfirmAnswer) => void): void;
+  prompt(
+    title: string,
+    message: string,
+    value: string,
+    onAnswer: (answer: 'ok' | 'cancel', text: string) => void,
+  ): void;
+}
+
+type AlertButton = { text: string; role?: string; handler?: (v?: unknown) => void };
+type AlertInput = { name: string; type: 'text'; value: string };
+
+/** Ionic's alert controller, loaded with the alert element at start-up. */
+type AlertController = {
+  create(opts: {
+    header: string;
+    message: string;
+    buttons: AlertButton[];
+    inputs?: AlertInput[];
+    animated: boolean;
+    backdropDismiss: boolean;
+    cssClass?: string;
+  }): Promise<{ present(): Promise<void> }>;
+};
+
+export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
+  const open = (
+    title: string,
+    message: string,
+    buttons: AlertButton[],
+    inputs?: AlertInput[],
+  ) => {
+    void ctrl
+      .create({
+        header: title,
+        message,
+        buttons,
+        inputs,
+        animated: Locale.animatedBoxes,
+        backdropDismiss: false,
+        cssClass: 'zel-msgbox',
+      })
+      .then((a) => a.present());
+  };
+  const text = (role: keyof typeof Locale.buttons) => Locale.buttons[role];
+  return {
+    alert(title, message, onClose) {
+      const [ok] = BUTTON_SETS.OK;
+      open(title, message, [{ text: text(ok), role: 'confirm', handler: () => onClose?.() }]);
+    },
+    confirm(title, message, onAnswer) {
+      const [yes, no] = BUTTON_SETS.YESNO;
+      open(title, message, [
+        { text: text(no), role: 'cancel', handler: () => onAnswer('no') },
+        { text: text(yes), role: 'confirm', handler: () => onAnswer('yes') },
+      ]);
+    },
+    prompt(title, message, value, onAnswer) {
+      const [ok, cancel] = BUTTON_SETS.OKCANCEL;
+      open(
+        title,
+        message,
+        [
+          { text: text(cancel), role: 'cancel', handler: () => onAnswer('cancel', '') },
+          {
+            text: text(ok),
+            role: 'confirm',
+            handler: (v) => onAnswer('ok', String((v as { value?: string })?.value ?? '')),
+          },
+        ],
+        [{ name: 'value', type: 'text', value }],
+      );
+    },
+  };
+}
+
+let boxes: MessageBoxes | null = null;
+
+export function setMessageBoxes(b: MessageBoxes): void {
+  boxes = b;
+}
+
+/** The app's message boxes, wired at start-up. */
+export const Msg: MessageBoxes = {
+  alert: (...a) => need().alert(...a),
+  confirm: (...a) => need().confirm(...a),
+  prompt: (...a) => need().prompt(...a),
+};
+
+function need(): MessageBoxes {
+  if (!boxes) throw new Error('message boxes not set up');
+  return boxes;
+}
