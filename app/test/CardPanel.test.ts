@@ -18,7 +18,15 @@ function setup(defs: Record<string, () => ScreenMembers> = {}) {
   const panel = new CardPanel({ toast, plainAlert: vi.fn(), isPreview: () => true });
   document.body.replaceChildren(panel.el);
   made = {};
-  for (const name of ['userLogin', 'Vmain', 'VfasionList', 'VfasionDtl', 'VshopCartDtl', 'A', 'B']) {
+  for (const name of [
+    'userLogin',
+    'Vmain',
+    'VfasionList',
+    'VfasionDtl',
+    'VshopCartDtl',
+    'A',
+    'B',
+  ]) {
     panel.register(name, () => {
       made[name] = (made[name] ?? 0) + 1;
       return fakeScreen(defs[name]?.() ?? {});
@@ -79,7 +87,12 @@ describe('pushView and popView', () => {
 
   it.each([
     ['isReload rebuilds the uncovered screen', { isReload: true }, 2, 0],
-    ['isReloadListData reloads its first page instead', { isReloadListData: true, isReload: true }, 1, 1],
+    [
+      'isReloadListData reloads its first page instead',
+      { isReloadListData: true, isReload: true },
+      1,
+      1,
+    ],
     ['no flag leaves it as it was', {}, 1, 0],
   ])('%s', async (_name, members, instances, reloads) => {
     const loadFirstPage = vi.fn();
@@ -91,7 +104,9 @@ describe('pushView and popView', () => {
     panel.popView();
     expect(made.A).toBe(instances);
     expect(loadFirstPage).toHaveBeenCalledTimes(reloads);
-    expect(document.querySelector('#A .content')!.textContent).toBe(instances === 2 ? 'fresh' : 'old');
+    expect(document.querySelector('#A .content')!.textContent).toBe(
+      instances === 2 ? 'fresh' : 'old',
+    );
     expect(panel.activeScreen?.id).toBe('A');
   });
 
@@ -100,7 +115,11 @@ describe('pushView and popView', () => {
     home.id = 'mydesktop';
     const loadFirstPage = vi.fn();
     const { panel } = setup({
-      Vmain: () => ({ getActiveTab: () => home as ScreenElement, isReloadListData: true, loadFirstPage }),
+      Vmain: () => ({
+        getActiveTab: () => home as ScreenElement,
+        isReloadListData: true,
+        loadFirstPage,
+      }),
     });
     await panel.pushView('userLogin', '登录');
     await panel.pushView('Vmain', '主页');
@@ -124,7 +143,9 @@ describe('pushView and popView', () => {
 
   it('returnToLogin closes everything above the login screen without rebuilding, and hides the title bar', async () => {
     const loadFirstPage = vi.fn();
-    const { panel } = setup({ A: () => ({ isReload: true, isReloadListData: true, loadFirstPage }) });
+    const { panel } = setup({
+      A: () => ({ isReload: true, isReloadListData: true, loadFirstPage }),
+    });
     await panel.pushView('userLogin', '登录');
     document.querySelector('#userLogin .content')!.textContent = 'kept';
     for (const n of ['Vmain', 'A', 'B']) await panel.pushView(n, n);

@@ -4,7 +4,8 @@ import { Config } from '../src/Config.js';
 import { createKorvanRequest, type RequestDeps } from '../src/scripts/korvanRequest.js';
 import type { HttpClient, HttpReply } from '../src/platform/types.js';
 
-type Sent = { url: string; query: Record<string, string> } | { url: string; form: Record<string, string> };
+type Sent =
+  { url: string; query: Record<string, string> } | { url: string; form: Record<string, string> };
 
 /** A transport whose replies the test hands out one at a time. */
 function fakeHttp() {
@@ -233,7 +234,10 @@ describe('batchpost and postdata', () => {
       sign: signParams({ jsondtl: '[{"fas_id":"A1001"}]', id: 'TOKEN', uid: 'demo' }),
     });
     expect(Config.pageisbusy).toBe(true);
-    waiting[0].resolve({ status: 200, text: '{"State":"1","Message":"","JsonData":{"dhid":"D1"}}' });
+    waiting[0].resolve({
+      status: 200,
+      text: '{"State":"1","Message":"","JsonData":{"dhid":"D1"}}',
+    });
     await flush();
     expect(ok).toHaveBeenCalledWith({ State: '1', Message: '', JsonData: { dhid: 'D1' } });
     expect(Config.pageisbusy).toBe(false);

@@ -113,7 +113,10 @@ describe('GetGuid', () => {
 });
 
 describe('store reads and options', () => {
-  const data = new Map<string, string>([['k', 'v'], ['u', 'undefined']]);
+  const data = new Map<string, string>([
+    ['k', 'v'],
+    ['u', 'undefined'],
+  ]);
   Config.store = {
     load: async () => undefined,
     get: (k) => data.get(k) ?? null,

@@ -29,9 +29,19 @@ import { appSettings } from './settings.js';
 function defineToolkit(): void {
   initialize({ mode: 'md', animated: true });
   for (const define of [
-    defineAlert, defineToast, defineToolbar, defineTitle, defineButtons, defineButton,
-    defineSpinner, defineInput, defineRadio, defineRadioGroup, defineCheckbox,
-  ]) define();
+    defineAlert,
+    defineToast,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineSpinner,
+    defineInput,
+    defineRadio,
+    defineRadioGroup,
+    defineCheckbox,
+  ])
+    define();
 }
 
 /** The hardware back key: pop, or on the login and main screens ask whether to quit. */
@@ -48,7 +58,10 @@ export function onBackKey(ctx: AppContext): void {
 }
 
 /** Start-up: device ready, then the application's launch and the controllers' launch. */
-export async function start(viewport: HTMLElement, platform: Platform = createPlatform()): Promise<AppContext> {
+export async function start(
+  viewport: HTMLElement,
+  platform: Platform = createPlatform(),
+): Promise<AppContext> {
   setPlatform(platform);
   defineToolkit();
   setMessageBoxes(ionicMessageBoxes(alertController));

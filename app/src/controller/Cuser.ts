@@ -1,4 +1,10 @@
-import { Endpoints, HOT_UPDATE_DIR, HOT_UPDATE_PLATFORM, type Envelope, type LoginPayload } from '@zel/protocol';
+import {
+  Endpoints,
+  HOT_UPDATE_DIR,
+  HOT_UPDATE_PLATFORM,
+  type Envelope,
+  type LoginPayload,
+} from '@zel/protocol';
 import { Config, getItemByID } from '../Config.js';
 import { cartCountOf, loginParams, welcomeText, type AppSettings } from '../model/login.js';
 import { isNewerRelease } from '../model/release.js';
@@ -43,8 +49,10 @@ export function createCuser(deps: CuserDeps) {
       try {
         deps.panel.NewMessage('检测更新中...', true, null, 1000);
         const manifest = Config.postUrl + HOT_UPDATE_DIR + 'chcp.json';
-        deps.request.post(Config.postUrl + Endpoints.hotCodeConfig, { platform: HOT_UPDATE_PLATFORM }, (reply) =>
-          this.onRelease(reply, manifest),
+        deps.request.post(
+          Config.postUrl + Endpoints.hotCodeConfig,
+          { platform: HOT_UPDATE_PLATFORM },
+          (reply) => this.onRelease(reply, manifest),
         );
       } catch (err) {
         this.failedAtOnce(err);
@@ -53,33 +61,39 @@ export function createCuser(deps: CuserDeps) {
 
     onRelease(reply: Envelope, manifest: string): void {
       try {
-        const release = String((JSON.parse(String(reply.JsonData)) as { release?: unknown }).release ?? '');
-        if (Config.store.get(StoreKeys.build) === null) Config.store.set(StoreKeys.build, DEFAULT_BUILD);
+        const release = String(
+          (JSON.parse(String(reply.JsonData)) as { release?: unknown }).release ?? '',
+        );
+        if (Config.store.get(StoreKeys.build) === null)
+          Config.store.set(StoreKeys.build, DEFAULT_BUILD);
         const installed = getItemByID(StoreKeys.build);
         if (!isNewerRelease(release, installed)) return;
-        deps.hotUpdate.configure({ 'config-file': manifest }).then(() => {
-          deps.panel.showMessage('正在检查更新', true);
-          deps.hotUpdate.fetchUpdate().then(
-            () => {
-              deps.panel.hideMessage();
-              deps.hotUpdate.installUpdate().then(
-                () => {
-                  try {
-                    Config.store.set(StoreKeys.build, release);
-                  } catch {
-                    /* ignored */
-                  }
-                  deps.panel.showMessage('安装成功');
-                },
-                (err: unknown) => deps.msg.alert('安装失败', asJson(err)),
-              );
-            },
-            (err: unknown) => {
-              deps.panel.hideMessage();
-              deps.msg.alert('更新失败', asJson(err));
-            },
-          );
-        }, (err: unknown) => this.failedAtOnce(err));
+        deps.hotUpdate.configure({ 'config-file': manifest }).then(
+          () => {
+            deps.panel.showMessage('正在检查更新', true);
+            deps.hotUpdate.fetchUpdate().then(
+              () => {
+                deps.panel.hideMessage();
+                deps.hotUpdate.installUpdate().then(
+                  () => {
+                    try {
+                      Config.store.set(StoreKeys.build, release);
+                    } catch {
+                      /* ignored */
+                    }
+                    deps.panel.showMessage('安装成功');
+                  },
+                  (err: unknown) => deps.msg.alert('安装失败', asJson(err)),
+                );
+              },
+              (err: unknown) => {
+                deps.panel.hideMessage();
+                deps.msg.alert('更新失败', asJson(err));
+              },
+            );
+          },
+          (err: unknown) => this.failedAtOnce(err),
+        );
       } catch (err) {
         this.failedAtOnce(err);
       }

@@ -2,7 +2,6 @@
 
 /** Loose equality on purpose: the number 5 and the text "5" are the same element. */
 function looseEqual(a: unknown, b: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return a == b;
 }
 
@@ -42,7 +41,11 @@ function matchAt(
 }
 
 /** First record whose member equals the value ignoring case; 0, false and "" never match. */
-export function indexOfProp(list: readonly (Rec | null | undefined)[], member: string, value: unknown) {
+export function indexOfProp(
+  list: readonly (Rec | null | undefined)[],
+  member: string,
+  value: unknown,
+) {
   return matchAt(list, member, value, (s) => s.toUpperCase());
 }
 

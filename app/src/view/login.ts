@@ -57,14 +57,19 @@ export class login extends BaseScreen {
 
   private askAddress(which: 1 | 2): void {
     const key = which === 1 ? StoreKeys.postUrl1 : StoreKeys.postUrl2;
-    Msg.prompt('设置', which === 1 ? '服务地址：' : '备用服务地址：', getItemByID(key), (answer, text) => {
-      if (answer !== 'ok') return;
-      const url = normaliseServerAddress(text);
-      const store = Config.store;
-      store.set(key, url);
-      store.set(StoreKeys.postUrl, url);
-      Config.postUrl = url;
-    });
+    Msg.prompt(
+      '设置',
+      which === 1 ? '服务地址：' : '备用服务地址：',
+      getItemByID(key),
+      (answer, text) => {
+        if (answer !== 'ok') return;
+        const url = normaliseServerAddress(text);
+        const store = Config.store;
+        store.set(key, url);
+        store.set(StoreKeys.postUrl, url);
+        Config.postUrl = url;
+      },
+    );
   }
 
   private value(id: string): string {
@@ -102,28 +107,49 @@ export class login extends BaseScreen {
   }
 
   override render() {
-    const preset = this.initial.urlconfig === '1' || this.initial.urlconfig === '2' ? this.initial.urlconfig : undefined;
+    const preset =
+      this.initial.urlconfig === '1' || this.initial.urlconfig === '2'
+        ? this.initial.urlconfig
+        : undefined;
     const build = getItemByID(StoreKeys.build) || DEFAULT_BUILD;
     return html`
       <div class="login-screen">
         <div class="login-box">
-          <ion-input id="username" placeholder="用户名" autocapitalize="on" .value=${this.initial.user}></ion-input>
+          <ion-input
+            id="username"
+            placeholder="用户名"
+            autocapitalize="on"
+            .value=${this.initial.user}
+          ></ion-input>
           <ion-input id="password" type="password" placeholder="密   码"></ion-input>
           <div class="login-row">
             <ion-radio-group id="urlconfig" name="urlconfig" .value=${preset}>
               <ion-radio id="urlconfig1" value="1" label-placement="end">配置1</ion-radio>
               <ion-radio id="urlconfig2" value="2" label-placement="end">配置2</ion-radio>
             </ion-radio-group>
-            <ion-checkbox id="cachePwd" label-placement="end" .checked=${this.initial.remember}>记住密码</ion-checkbox>
+            <ion-checkbox id="cachePwd" label-placement="end" .checked=${this.initial.remember}
+              >记住密码</ion-checkbox
+            >
           </div>
           <div class="login-row">
-            <ion-button id="btnconfig" fill="outline" @click=${() => this.btnCustomHandler()}>配${NBSP}${NBSP}置</ion-button>
-            <ion-button id="btnconfig2" fill="outline" @click=${() => this.btnCustomHandler2()}>配${NBSP}${NBSP}置2</ion-button>
+            <ion-button id="btnconfig" fill="outline" @click=${() => this.btnCustomHandler()}
+              >配${NBSP}${NBSP}置</ion-button
+            >
+            <ion-button id="btnconfig2" fill="outline" @click=${() => this.btnCustomHandler2()}
+              >配${NBSP}${NBSP}置2</ion-button
+            >
           </div>
-          <ion-button id="btnlogin" expand="block" @click=${() => this.onLogin()}>登${NBSP.repeat(4)}录</ion-button>
+          <ion-button id="btnlogin" expand="block" @click=${() => this.onLogin()}
+            >登${NBSP.repeat(4)}录</ion-button
+          >
         </div>
         <div id="vinfo" class="login-version">
-          ${this.version === null ? '' : html`<b><i>V${this.version}</i></b><br />${build}`}
+          ${
+            this.version === null
+              ? ''
+              : html`<b><i>V${this.version}</i></b
+                  ><br />${build}`
+          }
         </div>
       </div>
     `;

@@ -31,7 +31,10 @@ export const MAIN_TITLE = '主页';
 
 /** The cart badge of the main screen: the third tab of `tabmain`. */
 export function setMainCartBadge(value: unknown): void {
-  setBadge(document.querySelector<HTMLElement>('#tabmain ion-tab-button:nth-of-type(3) ion-badge'), value);
+  setBadge(
+    document.querySelector<HTMLElement>('#tabmain ion-tab-button:nth-of-type(3) ion-badge'),
+    value,
+  );
 }
 
 /** The main screen: four tabs along the bottom, all created at once. */

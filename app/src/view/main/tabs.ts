@@ -21,7 +21,9 @@ export class Vshoppcart extends TabScreen {
 export class Vpersonalcenter extends TabScreen {
   readonly label = '个人中心';
   override render() {
-    return html`<div id="desktopitem" class="desktop-item"><p class="no-searches">${this.label}</p></div>`;
+    return html`<div id="desktopitem" class="desktop-item">
+      <p class="no-searches">${this.label}</p>
+    </div>`;
   }
 }
 

@@ -284,10 +284,21 @@ export class CardPanel {
   setBtnCustomShow(name: string): void {
     let screen = getCmp<ScreenElement>(name) ?? this.screens().find((s) => s.id === name) ?? null;
     if (screen?.id === 'Vmain') screen = screen.getActiveTab?.() ?? null;
-    this.setupButton(this.btn, screen?.isShowBtnCustom, screen?.btnCustomDispalyText,
-      screen?.btnCustomDispalyIconCls, screen?.btnCustomHandler?.bind(screen), screen?.btnCustomSelecotr);
-    this.setupButton(this.btn2, screen?.isShowBtnCustom2, screen?.btnCustomDispalyText2,
-      screen?.btnCustomDispalyIconCls2, screen?.btnCustomHandler2?.bind(screen));
+    this.setupButton(
+      this.btn,
+      screen?.isShowBtnCustom,
+      screen?.btnCustomDispalyText,
+      screen?.btnCustomDispalyIconCls,
+      screen?.btnCustomHandler?.bind(screen),
+      screen?.btnCustomSelecotr,
+    );
+    this.setupButton(
+      this.btn2,
+      screen?.isShowBtnCustom2,
+      screen?.btnCustomDispalyText2,
+      screen?.btnCustomDispalyIconCls2,
+      screen?.btnCustomHandler2?.bind(screen),
+    );
   }
 
   private setupButton(
@@ -368,7 +379,8 @@ export class CardPanel {
   }
 
   private clearMessageTimer(): void {
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer as ReturnType<typeof setTimeout>);
+    if (this.messageTimer !== null)
+      clearTimeout(this.messageTimer as ReturnType<typeof setTimeout>);
     this.messageTimer = null;
   }
 
@@ -389,4 +401,3 @@ export class CardPanel {
     });
   }
 }
-

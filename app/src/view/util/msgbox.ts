@@ -32,12 +32,7 @@ type AlertController = {
 };
 
 export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
-  const open = (
-    title: string,
-    message: string,
-    buttons: AlertButton[],
-    inputs?: AlertInput[],
-  ) => {
+  const open = (title: string, message: string, buttons: AlertButton[], inputs?: AlertInput[]) => {
     void ctrl
       .create({
         header: title,

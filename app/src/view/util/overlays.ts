@@ -17,7 +17,11 @@ export class OverlayPanel {
     el.addEventListener('click', (e) => {
       if (e.target === el) this.hide();
     });
-    Object.assign(el, { isShown: () => this.isShown(), hide: () => this.hide(), show: () => this.show() });
+    Object.assign(el, {
+      isShown: () => this.isShown(),
+      hide: () => this.hide(),
+      show: () => this.show(),
+    });
     this.el = el;
   }
 
@@ -38,7 +42,12 @@ export class OverlayPanel {
   }
 }
 
-export const OVERLAY_IDS = ['plimginfo', 'baszzselpanel', 'baszzselnotap', 'searchresultzzpanel'] as const;
+export const OVERLAY_IDS = [
+  'plimginfo',
+  'baszzselpanel',
+  'baszzselnotap',
+  'searchresultzzpanel',
+] as const;
 
 const overlays = new Map<string, OverlayPanel>();
 
