@@ -1,0 +1,52 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** The open message box: its title and text. */
+export async function messageBox(page: Page): Promise<{ title: string; message: string }> {
+  const box = page.locator('ion-alert.zel-msgbox').last();
+  await box.waitFor({ state: 'visible' });
+  const title = (await box.locator('.alert-title').textContent()) ?? '';
+  const message = (await box.locator('.alert-message').textContent()) ?? '';
+  return { title: title.trim(), message: message.trim() };
+}
+
+export async function pressBoxButton(page: Page, text: string): Promise<void> {
+  const box = page.locator('ion-alert.zel-msgbox').last();
+  await box.locator('button', { hasText: text }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+export async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id} input`).fill(text);
+}
+
+/** Enters an address under 配置 (first) or 配置2 (second). */
+export async function setAddress(page: Page, which: 1 | 2, text: string): Promise<void> {
+  await page.locator(which === 1 ? '#btnconfig' : '#btnconfig2').click();
+  const box = page.locator('ion-alert.zel-msgbox').last();
+  await box.locator('input').fill(text);
+  await box.locator('button', { hasText: '确定' }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+export async function login(page: Page, user: string, password: string): Promise<void> {
+  await typeInto(page, 'username', user);
+  await typeInto(page, 'password', password);
+  await page.locator('#btnlogin').click();
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const t = page.locator('ion-toast .toast-message').last();
+  await t.waitFor({ state: 'visible' });
+  return ((await t.textContent()) ?? '').trim();
+}
+
+/** The hardware back key of the desktop preview. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('zel:backbutton')));
+}
+
+export async function expectVisible(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: 'visible' });
+  expect(await page.locator(selector).first().isVisible()).toBe(true);
+}

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../src/stack.js';
+import {
+  login,
+  messageBox,
+  pressBackKey,
+  pressBoxButton,
+  setAddress,
+  toastText,
+} from '../src/ui.js';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('login and the main screen', () => {
+  it('first start shows empty fields, no preset choice, and makes no update check', async () => {
+    const { page } = await stack.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.goto(stack.url);
+    await page.locator('#btnlogin').waitFor();
+    expect(await page.locator('#username input').inputValue()).toBe('');
+    expect(await page.locator('#password input').inputValue()).toBe('');
+    expect(
+      await page
+        .locator('#urlconfig')
+        .evaluate((g) => (g as HTMLElement & { value?: string }).value ?? null),
+    ).toBeNull();
+    expect(
+      await page
+        .locator('#cachePwd')
+        .evaluate((c) => (c as HTMLElement & { checked: boolean }).checked),
+    ).toBe(false);
+    expect(await page.locator('#btnlogin').innerText()).toBe('登\u00a0\u00a0\u00a0\u00a0录');
+    await page.waitForTimeout(300);
+    expect(asked.filter((u) => u.includes('/api/'))).toEqual([]);
+    await expect
+      .poll(() => page.locator('#vinfo').innerText())
+      .toMatch(/^V\d+\.\d+\.\d+\n2018\.01\.01-00\.0\.00$/);
+  });
+
+  it('logs in through 配置 as demo: four tabs, the welcome toast, the title bar hidden', async () => {
+    const { page } = await stack.newPage();
+    await page.goto(stack.url);
+    await setAddress(page, 1, stack.hostPort);
+    expect(await page.evaluate(() => localStorage.getItem('postUrl1'))).toBe(
+      `http://${stack.hostPort}/`,
+    );
+    await login(page, 'demo', 'demo');
+    expect(await toastText(page)).toBe('欢迎订货！！！S01--总店');
+    for (const id of ['mydesktop', 'analysis', 'mainshoppcart', 'personalcenter']) {
+      expect(await page.locator(`#Vmain #${id}`).count()).toBe(1);
+    }
+    const labels = await page.locator('#tabmain ion-tab-button ion-label').allInnerTexts();
+    expect(labels).toEqual(['首页', '分类', '购物车', '个人中心']);
+    expect(await page.locator('#maintool').isHidden()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('urlconfig'))).toBe('1');
+    // the cart is empty: no badge after the 500 ms rule
+    await page.waitForTimeout(700);
+    expect(await page.locator('#tabmain ion-tab-button:nth-of-type(3) ion-badge').isHidden()).toBe(
+      true,
+    );
+    expect(await page.locator('#userLogin').isHidden()).toBe(true);
+  });
+
+  it('a wrong password shows the server message titled 错误 and stays on the login screen', async () => {
+    const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+    await page.goto(stack.url);
+    await login(page, 'demo', 'wrong');
+    expect(await messageBox(page)).toEqual({ title: '错误', message: '用户名或密码错误' });
+    await pressBoxButton(page, '确定');
+    expect(await page.locator('#userLogin').isVisible()).toBe(true);
+  });
+
+  it('"记住密码" prefills after a reload, never in the clear, and unticking empties it', async () => {
+    const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+    await page.goto(stack.url);
+    await page.locator('#cachePwd').click();
+    await login(page, 'demo', 'demo');
+    await page.locator('#Vmain').waitFor();
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    expect(stored.find(([k]) => k === 'PWD')).toBeUndefined();
+    expect(
+      stored.filter(([k, v]) => k !== 'USERNAME' && k !== 'UNAME' && v.includes('demo')),
+    ).toEqual([]);
+
+    await page.reload();
+    await page.locator('#btnlogin').waitFor();
+    await expect.poll(() => page.locator('#password input').inputValue()).toBe('demo');
+    expect(await page.locator('#username input').inputValue()).toBe('demo');
+    expect(
+      await page
+        .locator('#cachePwd')
+        .evaluate((c) => (c as HTMLElement & { checked: boolean }).checked),
+    ).toBe(true);
+    expect(
+      await page
+        .locator('#urlconfig')
+        .evaluate((g) => (g as HTMLElement & { value?: string }).value),
+    ).toBe('1');
+
+    await page.locator('#cachePwd').click();
+    await page.locator('#btnlogin').click();
+    await page.locator('#Vmain').waitFor();
+    await page.reload();
+    await page.locator('#btnlogin').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#username input').inputValue()).toBe('');
+    expect(await page.locator('#password input').inputValue()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('SETPWD'))).toBe('false');
+  });
+
+  it('the back key on the main screen asks 是否关闭程序 and 否 keeps everything', async () => {
+    const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+    await page.goto(stack.url);
+    await login(page, 'demo', 'demo');
+    await page.locator('#Vmain').waitFor();
+    await page.locator('#tabmain ion-tab-button[tab="analysis"]').click();
+    await pressBackKey(page);
+    expect(await messageBox(page)).toEqual({ title: '提示', message: '是否关闭程序' });
+    await pressBoxButton(page, '否');
+    expect(await page.locator('#Vmain').isVisible()).toBe(true);
+    expect(await page.locator('#analysis').isVisible()).toBe(true);
+    await pressBackKey(page);
+    await pressBoxButton(page, '是');
+    await expect.poll(() => page.evaluate(() => document.body.innerText)).toContain('已退出');
+  });
+
+  it('an expired session returns to the login screen with its fields kept', async () => {
+    const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+    // The session ends between the login reply and the main screen's first request.
+    await page.route('**/api/User/Ulogin2/**', async (route) => {
+      const response = await route.fetch();
+      stack.server.expireSessions();
+      await route.fulfill({ response });
+    });
+    await page.goto(stack.url);
+    await login(page, 'demo', 'demo');
+    const box = await messageBox(page);
+    expect(box.title).toBe('错误');
+    expect(box.message).toBe('登录已过期，请重新登录');
+    await pressBoxButton(page, '确定');
+    await page.locator('#userLogin').waitFor({ state: 'visible' });
+    expect(await page.locator('#Vmain').count()).toBe(0);
+    expect(await page.locator('#username input').inputValue()).toBe('demo');
+    expect(await page.locator('#maintool').isHidden()).toBe(true);
+  });
+});
