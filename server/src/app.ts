@@ -1,0 +1,128 @@
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
+import { openDatabase, type Db } from './db/database.js';
+import { resolveSettings, type Settings } from './settings.js';
+import { Users } from './auth/users.js';
+import { DEFAULT_SESSION_IDLE_SECONDS, Sessions } from './auth/sessions.js';
+import { loadHotContent } from './hotupdate/content.js';
+import { registerHotUpdateRoutes } from './hotupdate/routes.js';
+import { registerEndpoint, type EndpointDef, type Services } from './http/endpoint.js';
+import { installCommonHandling } from './http/hooks.js';
+import { ENDPOINTS } from './endpoints/index.js';
+import { registerAppStatic } from './appStatic.js';
+
+export type { Settings } from './settings.js';
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** Largest request body accepted. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions {
+  dbFile: string;
+  /** The built app folder, served at "/" and as hot-update content. */
+  appDir?: string;
+  sessionIdleSeconds?: number;
+  settings?: Partial<Settings>;
+  logger?: boolean;
+  /** Log level when `logger` is on; default "info". */
+  logLevel?: string;
+  /** Milliseconds since the epoch; tests pass their own clock to age sessions. */
+  clock?: () => number;
+  /** Endpoints to serve; default every endpoint of the back office. */
+  endpoints?: readonly EndpointDef[];
+}
+
+export interface ZelServer {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
+  /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080/". */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  /** Ends every session, for tests of the session-gone answer. */
+  expireSessions(): void;
+}
+
+function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: opts.logLevel ?? 'info',
+    serializers: {
+      // Query strings carry the password digest and session tokens: log the path only.
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: (req.url ?? '').split('?')[0],
+      }),
+    },
+  };
+}
+
+function baseAddress(address: AddressInfo): string {
+  let host = address.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${address.port}/`;
+}
+
+export async function createServer(opts: ServerOptions): Promise<ZelServer> {
+  const settings = resolveSettings(opts.settings);
+  const clock = opts.clock ?? Date.now;
+  const db = openDatabase(opts.dbFile);
+
+  let app: FastifyInstance;
+  let services: Services;
+  try {
+    services = {
+      db,
+      settings,
+      clock,
+      users: new Users(db),
+      sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
+      hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
+    };
+
+    app = Fastify({
+      logger: loggerOptions(opts),
+      bodyLimit: BODY_LIMIT,
+      // Room for a JSONP read whose parameters reach the value bound, so it gets an envelope.
+      http: { maxHeaderSize: 128 * 1024 },
+      routerOptions: { ignoreTrailingSlash: true },
+    });
+    // Writes come as url-encoded forms only; no JSON or text bodies.
+    app.removeAllContentTypeParsers();
+    await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+
+    installCommonHandling(app, settings);
+    for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);
+    registerHotUpdateRoutes(app, services);
+    await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  let closed = false;
+  return {
+    app,
+    db,
+    services,
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      return baseAddress(app.server.address() as AddressInfo);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await app.close();
+      } finally {
+        db.close();
+      }
+    },
+    expireSessions: () => services.sessions.expireAll(),
+  };
+}

@@ -1,0 +1,81 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import { USER_COLUMNS, type User } from './users.js';
+
+export const DEFAULT_SESSION_IDLE_SECONDS = 8 * 60 * 60;
+
+/** Only this digest of a token is stored, so the table cannot be used to act as a user. */
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Login sessions with an idle expiry. The token handed to the app (`userinfo.ID`) is random;
+ * every accepted call moves the session's last-seen time forward.
+ */
+export class Sessions {
+  private readonly idleMs: number;
+  private readonly insert: Statement<[string, number, number, number]>;
+  private readonly lookup: Statement<[string], User & { lastSeen: number }>;
+  private readonly touchStmt: Statement<[number, string]>;
+  private readonly remove: Statement<[string]>;
+  private readonly pruneIdle: Statement<[number]>;
+  private readonly removeAll: Statement<[]>;
+
+  constructor(
+    db: Database,
+    idleSeconds: number,
+    private readonly clock: () => number,
+  ) {
+    if (!(idleSeconds > 0)) throw new Error('session idle time must be a positive number');
+    this.idleMs = idleSeconds * 1000;
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db.prepare(
+      `SELECT ${USER_COLUMNS}, s.last_seen AS lastSeen
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    );
+    this.touchStmt = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.pruneIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
+    this.removeAll = db.prepare('DELETE FROM sessions');
+  }
+
+  /** Starts a session and returns its token; the token itself is not kept. */
+  create(userId: number): string {
+    const now = this.clock();
+    this.pruneIdle.run(now - this.idleMs);
+    const token = randomBytes(24).toString('base64url');
+    this.insert.run(tokenHash(token), userId, now, now);
+    return token;
+  }
+
+  /**
+   * The user of a live session whose login name is `uid` (case ignored); null when the token
+   * is unknown, idle too long or belongs to someone else. Does not restart the idle time.
+   */
+  find(token: string, uid: string): User | null {
+    if (token === '') return null;
+    const hash = tokenHash(token);
+    const row = this.lookup.get(hash);
+    if (!row) return null;
+    if (this.clock() - row.lastSeen > this.idleMs) {
+      this.remove.run(hash);
+      return null;
+    }
+    if (row.userName.toLowerCase() !== uid.toLowerCase()) return null;
+    const { lastSeen: _, ...user } = row;
+    return user;
+  }
+
+  /** Restarts the idle time of a session, once a call of it has been accepted. */
+  touch(token: string): void {
+    this.touchStmt.run(this.clock(), tokenHash(token));
+  }
+
+  /** Ends every session at once, as if each had been idle too long. */
+  expireAll(): void {
+    this.removeAll.run();
+  }
+}

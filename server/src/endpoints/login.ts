@@ -1,0 +1,58 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Endpoints, type LoginPayload } from '@zel/protocol';
+import { defineEndpoint } from '../http/endpoint.js';
+import { fail, ok } from '../http/envelope.js';
+import { text } from '../http/params.js';
+import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
+import { cartPieceCount } from '../cart/count.js';
+import { readStoredSetting } from '../db/storedSettings.js';
+
+export const WRONG_CREDENTIALS = '用户名或密码错误';
+
+/** Compares two texts in time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** Login: the app signs its own five parameters and sends no `uid` or `id`. */
+export const login = defineEndpoint({
+  path: Endpoints.login,
+  transport: 'jsonp',
+  session: false,
+  params: {
+    useid: text({ maxLength: 64 }),
+    pwd: text({ maxLength: 64 }),
+    appkey: text({ maxLength: 256 }),
+    appsecret: text({ maxLength: 256 }),
+    mark: text({ maxLength: 256 }),
+  },
+  handler(p, ctx) {
+    const { settings } = ctx;
+    if (!sameText(p.appkey, settings.appKey)) return fail('应用标识 appkey 不正确');
+    if (!sameText(p.appsecret, settings.appSecret)) return fail('应用密钥 appsecret 不正确');
+    if (!sameText(p.mark, settings.appMark)) return fail('产品标识 mark 不正确');
+
+    const user = ctx.users.findForLogin(p.useid);
+    if (!user) {
+      burnPasswordCheck(p.pwd);
+      return fail(WRONG_CREDENTIALS);
+    }
+    if (!verifyPassword(p.pwd, user.passwordHash)) return fail(WRONG_CREDENTIALS);
+
+    const shop = ctx.users.shop(user.shopId);
+    const fromShop = ctx.users.shop(user.fromShopId);
+    if (!shop || !fromShop) return fail('该用户未设置订货门店或供货门店');
+
+    const token = ctx.sessions.create(user.id);
+    const payload: LoginPayload = {
+      userinfo: { ID: token, UName: user.displayName, use_id: user.userName },
+      shpinfo: ctx.users.shopsOfUser(user.id),
+      deafaultshp: shop,
+      deafaultfromshp: fromShop,
+      topSearch: readStoredSetting(ctx.db, 'top_search'),
+      maxcartCount: cartPieceCount(ctx.db, user),
+    };
+    return ok(payload);
+  },
+});

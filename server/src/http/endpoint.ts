@@ -1,0 +1,126 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CALLBACK_NAME, JSONP_CALLBACK_PARAM, type Envelope } from '@zel/protocol';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Sessions } from '../auth/sessions.js';
+import type { User, Users } from '../auth/users.js';
+import type { HotContent } from '../hotupdate/content.js';
+import { fail, sessionGone } from './envelope.js';
+import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
+import { signatureProblem } from './signature.js';
+import { sendEnvelope, sendJsonp } from './reply.js';
+import { requestOrigin } from './origin.js';
+
+/** What the server holds for the whole run; every endpoint reaches it through its context. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  clock: () => number;
+  users: Users;
+  sessions: Sessions;
+  hot: HotContent;
+}
+
+export interface EndpointContext extends Services {
+  /** Origin of this request as the client addressed it, e.g. "http://127.0.0.1:8080". */
+  baseUrl: string;
+  log: FastifyBaseLogger;
+}
+
+export interface SessionContext extends EndpointContext {
+  /** The user whose live session made the call. */
+  user: User;
+}
+
+/** JSONP reads arrive as GET with query parameters; form writes as url-encoded POST bodies. */
+export type Transport = 'jsonp' | 'form';
+
+export interface EndpointConfig<S extends ParamSpecs, Sess extends boolean> {
+  /** Path after the base address, as in `Endpoints`. */
+  path: string;
+  transport: Transport;
+  /** True: `id` must be a live session token and `uid` its user's name. */
+  session: Sess;
+  /** The endpoint's own parameters; everything received is signed, declared or not. */
+  params: S;
+  handler(
+    params: ParamValues<S>,
+    ctx: Sess extends true ? SessionContext : EndpointContext,
+  ): Envelope | Promise<Envelope>;
+}
+
+/** An endpoint with its types erased, as the server keeps it in its list. */
+export interface EndpointDef {
+  path: string;
+  transport: Transport;
+  session: boolean;
+  params: ParamSpecs;
+  handler(params: Record<string, unknown>, ctx: SessionContext): Envelope | Promise<Envelope>;
+}
+
+export function defineEndpoint<S extends ParamSpecs, Sess extends boolean>(
+  config: EndpointConfig<S, Sess>,
+): EndpointDef {
+  return config as unknown as EndpointDef;
+}
+
+const INTERNAL_ERROR = '服务器内部错误，请稍后再试';
+
+/**
+ * Mounts one endpoint behind the checks every call goes through, in this order: reply form
+ * (JSONP callback name), parameter shape, signature, session, declared parameters.
+ */
+export function registerEndpoint(app: FastifyInstance, services: Services, def: EndpointDef): void {
+  const url = '/' + def.path.replace(/^\/+/, '');
+
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const source = def.transport === 'jsonp' ? request.query : request.body;
+    let callback: string | undefined;
+    if (def.transport === 'jsonp') {
+      const name = (source as Record<string, unknown> | undefined)?.[JSONP_CALLBACK_PARAM];
+      // Never echo a name we did not accept: it would be script chosen by the caller.
+      if (name !== undefined && (typeof name !== 'string' || !CALLBACK_NAME.test(name))) {
+        return sendEnvelope(reply, fail(`回调函数名 ${JSONP_CALLBACK_PARAM} 不合法`));
+      }
+      callback = name;
+    }
+    const answer = (envelope: Envelope) =>
+      callback === undefined ? sendEnvelope(reply, envelope) : sendJsonp(reply, callback, envelope);
+
+    const shape = readParams(source);
+    if (!shape.ok) return answer(fail(shape.problem));
+    const params = shape.params;
+
+    const badSign = signatureProblem(params);
+    if (badSign) return answer(fail(badSign));
+
+    const ctx: EndpointContext = {
+      ...services,
+      baseUrl: requestOrigin(request, services.settings),
+      log: request.log,
+    };
+    let sessionCtx: SessionContext | undefined;
+    if (def.session) {
+      const user = services.sessions.find(params.id ?? '', params.uid ?? '');
+      if (!user) return answer(sessionGone());
+      sessionCtx = { ...ctx, user };
+    }
+
+    const declared = parseDeclared(def.params, params);
+    if (!declared.ok) return answer(fail(declared.problem));
+    if (sessionCtx) services.sessions.touch(params.id);
+
+    let envelope: Envelope;
+    try {
+      // A handler without a session is typed to see no `user`, so passing the wider type is safe.
+      envelope = await def.handler(declared.values, (sessionCtx ?? ctx) as SessionContext);
+    } catch (err) {
+      request.log.error({ err, path: def.path }, 'endpoint failed');
+      envelope = fail(INTERNAL_ERROR);
+    }
+    return answer(envelope);
+  }
+
+  if (def.transport === 'jsonp') app.get(url, handle);
+  else app.post(url, handle);
+}
