@@ -1,0 +1,93 @@
+/**
+ * Contracts of the shell services. Everything above this folder talks to these interfaces only;
+ * the native (Capacitor) and browser (desktop preview) implementations live beside them.
+ */
+
+export interface DeviceShell {
+  /** Resolves when the shell reports the device ready (at once in the browser). */
+  ready(): Promise<void>;
+  /** Hardware back key; returns an unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+  /** The platform text, e.g. "Win32", "Linux x86_64", "android". */
+  platformText(): string;
+  /** True inside the native shell. */
+  isNative(): boolean;
+}
+
+export interface NetworkStatus {
+  /** Whether the device reports a connection at all. */
+  isConnected(): Promise<boolean>;
+}
+
+export interface ToastOptions {
+  text: string;
+  success: boolean;
+  /** Milliseconds; undefined means the plug-in's short duration. */
+  duration?: number;
+}
+
+export interface ToastService {
+  show(opts: ToastOptions): Promise<void>;
+}
+
+/** Text key-value store with synchronous reads (loaded into memory before launch). */
+export interface KeyValueStore {
+  load(): Promise<void>;
+  /** The stored text, or null when the key was never written. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The platform's protected credential store (secure storage on the phone). */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AppVersionService {
+  /** The app's version number; rejects when the service is missing. */
+  getVersionNumber(): Promise<string>;
+}
+
+/** Hot code update: configure with a manifest address, fetch, install. */
+export interface HotCodeUpdate {
+  configure(options: { 'config-file': string }): Promise<void>;
+  /** Resolves when fetched and verified; rejects with the plug-in's error. */
+  fetchUpdate(): Promise<void>;
+  installUpdate(): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+/** Plain HTTP as the shell allows it (native HTTP on the phone, fetch in the browser). */
+export interface HttpClient {
+  get(url: string, opts?: { timeoutMs?: number }): Promise<HttpReply>;
+  getBytes(url: string, opts?: { timeoutMs?: number }): Promise<Uint8Array>;
+  postForm(
+    url: string,
+    fields: Record<string, string>,
+    opts?: { timeoutMs?: number },
+  ): Promise<HttpReply>;
+  /**
+   * Last resort of the desktop preview for a server without CORS: load the address as a script
+   * whose callback receives the reply. Absent where the transport reads replies as data.
+   */
+  scriptJsonp?(url: string, callbackParam: string, opts?: { timeoutMs?: number }): Promise<unknown>;
+}
+
+export interface Platform {
+  device: DeviceShell;
+  network: NetworkStatus;
+  toast: ToastService;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  version: AppVersionService;
+  hotUpdate: HotCodeUpdate;
+  http: HttpClient;
+}
