@@ -13,7 +13,7 @@ type IonCheck = HTMLElement & { checked: boolean };
 
 /** The login screen: two server addresses, user name, password, "记住密码". */
 export class login extends BaseScreen {
-  static properties = {
+  static override properties = {
     version: { state: true },
   };
 

@@ -39,7 +39,7 @@ export function setMainCartBadge(value: unknown): void {
 
 /** The main screen: four tabs along the bottom, all created at once. */
 export class Vmain extends BaseScreen {
-  static properties = { activeTab: { state: true } };
+  static override properties = { activeTab: { state: true } };
 
   activeTab: string = TABS[0].id;
   private readonly tabs: ScreenElement[] = TABS.map((t) => {

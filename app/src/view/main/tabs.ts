@@ -1,4 +1,7 @@
 import { html } from 'lit';
+import { Endpoints } from '@zel/protocol';
+import { Config } from '../../Config.js';
+import { app } from '../../app/context.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 
 /** Tab screens of the main screen; the catalogue and ordering work fills them in. */
@@ -15,8 +18,22 @@ export class VmyDeskTop extends TabScreen {
 export class Vanalysis extends TabScreen {
   readonly label = '分类';
 }
+/** The cart tab loads the server cart as soon as it is created. */
 export class Vshoppcart extends TabScreen {
   readonly label = '购物车';
+  lines: unknown[] = [];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.loadCart();
+  }
+
+  loadCart(): void {
+    app().request.post(Config.postUrl + Endpoints.shopCartByShp, {}, (reply) => {
+      this.lines = Array.isArray(reply.JsonData) ? reply.JsonData : [];
+      this.requestUpdate();
+    });
+  }
 }
 export class Vpersonalcenter extends TabScreen {
   readonly label = '个人中心';

@@ -38,7 +38,8 @@ export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
         header: title,
         message,
         buttons,
-        inputs,
+        // An explicit undefined would override the alert's own empty list.
+        ...(inputs ? { inputs } : {}),
         animated: Locale.animatedBoxes,
         backdropDismiss: false,
         cssClass: 'zel-msgbox',
