@@ -1,3 +1,5 @@
+import { logError } from './log.js';
+
 /** List searches by value and by a record member. */
 
 /** Loose equality on purpose: the number 5 and the text "5" are the same element. */
@@ -35,7 +37,7 @@ function matchAt(
     return -1;
   } catch (err) {
     // A null element: the search gives no answer at all (neither an index nor -1).
-    console.error(err);
+    logError(err);
     return undefined;
   }
 }
