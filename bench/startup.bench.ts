@@ -69,7 +69,7 @@ export async function startupRows(): Promise<BenchRow[]> {
     for (let i = 0; i < 9; i++) {
       blank.push(await time('blank.html', '#ready'));
       // interactive: the hydrated user-name field takes input
-      app.push(await time('', '#username input'));
+      app.push(await time('', '#username'));
     }
   } finally {
     await browser.close();

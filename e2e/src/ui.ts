@@ -17,7 +17,7 @@ export async function pressBoxButton(page: Page, text: string): Promise<void> {
 }
 
 export async function typeInto(page: Page, id: string, text: string): Promise<void> {
-  await page.locator(`#${id} input`).fill(text);
+  await page.locator(`#${id}`).fill(text);
 }
 
 /** Enters an address under 配置 (first) or 配置2 (second). */

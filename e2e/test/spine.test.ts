@@ -26,18 +26,11 @@ describe('login and the main screen', () => {
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(stack.url);
     await page.locator('#btnlogin').waitFor();
-    expect(await page.locator('#username input').inputValue()).toBe('');
-    expect(await page.locator('#password input').inputValue()).toBe('');
-    expect(
-      await page
-        .locator('#urlconfig')
-        .evaluate((g) => (g as HTMLElement & { value?: string }).value ?? null),
-    ).toBeNull();
-    expect(
-      await page
-        .locator('#cachePwd')
-        .evaluate((c) => (c as HTMLElement & { checked: boolean }).checked),
-    ).toBe(false);
+    expect(await page.locator('#username').inputValue()).toBe('');
+    expect(await page.locator('#password').inputValue()).toBe('');
+    expect(await page.locator('#urlconfig1').isChecked()).toBe(false);
+    expect(await page.locator('#urlconfig2').isChecked()).toBe(false);
+    expect(await page.locator('#cachePwd').isChecked()).toBe(false);
     expect(await page.locator('#btnlogin').innerText()).toBe('登\u00a0\u00a0\u00a0\u00a0录');
     await page.waitForTimeout(300);
     expect(asked.filter((u) => u.includes('/api/'))).toEqual([]);
@@ -93,18 +86,11 @@ describe('login and the main screen', () => {
 
     await page.reload();
     await page.locator('#btnlogin').waitFor();
-    await expect.poll(() => page.locator('#password input').inputValue()).toBe('demo');
-    expect(await page.locator('#username input').inputValue()).toBe('demo');
-    expect(
-      await page
-        .locator('#cachePwd')
-        .evaluate((c) => (c as HTMLElement & { checked: boolean }).checked),
-    ).toBe(true);
-    expect(
-      await page
-        .locator('#urlconfig')
-        .evaluate((g) => (g as HTMLElement & { value?: string }).value),
-    ).toBe('1');
+    await expect.poll(() => page.locator('#password').inputValue()).toBe('demo');
+    expect(await page.locator('#username').inputValue()).toBe('demo');
+    expect(await page.locator('#cachePwd').isChecked()).toBe(true);
+    expect(await page.locator('#urlconfig1').isChecked()).toBe(true);
+    expect(await page.locator('#urlconfig2').isChecked()).toBe(false);
 
     await page.locator('#cachePwd').click();
     await page.locator('#btnlogin').click();
@@ -112,8 +98,8 @@ describe('login and the main screen', () => {
     await page.reload();
     await page.locator('#btnlogin').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.locator('#username input').inputValue()).toBe('');
-    expect(await page.locator('#password input').inputValue()).toBe('');
+    expect(await page.locator('#username').inputValue()).toBe('');
+    expect(await page.locator('#password').inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('SETPWD'))).toBe('false');
   });
 
@@ -149,7 +135,7 @@ describe('login and the main screen', () => {
     await pressBoxButton(page, '确定');
     await page.locator('#userLogin').waitFor({ state: 'visible' });
     expect(await page.locator('#Vmain').count()).toBe(0);
-    expect(await page.locator('#username input').inputValue()).toBe('demo');
+    expect(await page.locator('#username').inputValue()).toBe('demo');
     expect(await page.locator('#maintool').isHidden()).toBe(true);
   });
 });

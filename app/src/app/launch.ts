@@ -1,16 +1,5 @@
 import { initialize } from '@ionic/core/components';
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { Config, getItemByID } from '../Config.js';
 import { redirectTo } from '../controller/Cmain.js';
 import { createCuser } from '../controller/Cuser.js';
@@ -26,22 +15,16 @@ import { registerScreens } from './screens.js';
 import { setApp, type AppContext } from './context.js';
 import { appSettings } from './settings.js';
 
+let toastDefined: Promise<void> | null = null;
+function loadToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) =>
+    m.defineCustomElement(),
+  );
+  return toastDefined;
+}
+
 function defineToolkit(): void {
   initialize({ mode: 'md', animated: true });
-  for (const define of [
-    defineAlert,
-    defineToast,
-    defineToolbar,
-    defineTitle,
-    defineButtons,
-    defineButton,
-    defineSpinner,
-    defineInput,
-    defineRadio,
-    defineRadioGroup,
-    defineCheckbox,
-  ])
-    define();
 }
 
 /** The hardware back key: pop, or on the login and main screens ask whether to quit. */
@@ -58,10 +41,8 @@ export function onBackKey(ctx: AppContext): void {
 }
 
 /** Start-up: device ready, then the application's launch and the controllers' launch. */
-export async function start(
-  viewport: HTMLElement,
-  platform: Platform = createPlatform(),
-): Promise<AppContext> {
+export async function start(viewport: HTMLElement, given?: Platform): Promise<AppContext> {
+  const platform = given ?? (await createPlatform());
   setPlatform(platform);
   defineToolkit();
   setMessageBoxes(ionicMessageBoxes(alertController));
@@ -78,6 +59,7 @@ export async function start(
     plainAlert: (text) => window.alert(text),
     toast: async (text, success, duration) => {
       if (!preview) return platform.toast.show({ text, success, duration });
+      await loadToast();
       const t = await toastController.create({
         message: text,
         duration,

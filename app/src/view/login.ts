@@ -8,9 +8,6 @@ import { Msg } from './util/msgbox.js';
 
 const NBSP = '\u00a0';
 
-type IonValue = HTMLElement & { value?: string | null };
-type IonCheck = HTMLElement & { checked: boolean };
-
 /** The login screen: two server addresses, user name, password, "记住密码". */
 export class login extends BaseScreen {
   static override properties = {
@@ -29,7 +26,7 @@ export class login extends BaseScreen {
     void app()
       .platform.credentials.get(StoreKeys.PWD)
       .then((pwd) => {
-        const field = this.querySelector<IonValue>('#password');
+        const field = this.querySelector<HTMLInputElement>('#password');
         if (pwd && field && !field.value) field.value = pwd;
       })
       .catch(() => undefined);
@@ -73,19 +70,18 @@ export class login extends BaseScreen {
   }
 
   private value(id: string): string {
-    return String(this.querySelector<IonValue>('#' + id)?.value ?? '');
+    return String(this.querySelector<HTMLInputElement>('#' + id)?.value ?? '');
   }
 
   private checked(id: string): boolean {
-    return Boolean(this.querySelector<IonCheck>('#' + id)?.checked);
+    return Boolean(this.querySelector<HTMLInputElement>('#' + id)?.checked);
   }
 
   private onLogin(): void {
     const store = Config.store;
     const user = this.value('username');
     const pwd = this.value('password');
-    const group = this.querySelector<IonValue>('#urlconfig');
-    if (group?.value === '2') {
+    if (this.checked('urlconfig2')) {
       Config.postUrl = getItemByID(StoreKeys.postUrl2);
       store.set(StoreKeys.urlconfig, '2');
     } else {
@@ -107,41 +103,81 @@ export class login extends BaseScreen {
   }
 
   override render() {
-    const preset =
-      this.initial.urlconfig === '1' || this.initial.urlconfig === '2'
-        ? this.initial.urlconfig
-        : undefined;
+    const preset = this.initial.urlconfig;
     const build = getItemByID(StoreKeys.build) || DEFAULT_BUILD;
+    // Plain form controls: the first screen must not wait for the toolkit's components.
     return html`
       <div class="login-screen">
         <div class="login-box">
-          <ion-input
+          <input
             id="username"
+            class="login-field"
             placeholder="用户名"
             autocapitalize="on"
             .value=${this.initial.user}
-          ></ion-input>
-          <ion-input id="password" type="password" placeholder="密   码"></ion-input>
+          />
+          <input
+            id="password"
+            class="login-field"
+            type="password"
+            placeholder="密   码"
+            autocomplete="current-password"
+          />
           <div class="login-row">
-            <ion-radio-group id="urlconfig" name="urlconfig" .value=${preset}>
-              <ion-radio id="urlconfig1" value="1" label-placement="end">配置1</ion-radio>
-              <ion-radio id="urlconfig2" value="2" label-placement="end">配置2</ion-radio>
-            </ion-radio-group>
-            <ion-checkbox id="cachePwd" label-placement="end" .checked=${this.initial.remember}
-              >记住密码</ion-checkbox
+            <div id="urlconfig" class="login-choices" role="radiogroup">
+              <label
+                ><input
+                  id="urlconfig1"
+                  type="radio"
+                  name="urlconfig"
+                  value="1"
+                  .checked=${preset === '1'}
+                />配置1</label
+              >
+              <label
+                ><input
+                  id="urlconfig2"
+                  type="radio"
+                  name="urlconfig"
+                  value="2"
+                  .checked=${preset === '2'}
+                />配置2</label
+              >
+            </div>
+            <label
+              ><input
+                id="cachePwd"
+                type="checkbox"
+                .checked=${this.initial.remember}
+              />记住密码</label
             >
           </div>
           <div class="login-row">
-            <ion-button id="btnconfig" fill="outline" @click=${() => this.btnCustomHandler()}
-              >配${NBSP}${NBSP}置</ion-button
+            <button
+              id="btnconfig"
+              class="login-btn outline"
+              type="button"
+              @click=${() => this.btnCustomHandler()}
             >
-            <ion-button id="btnconfig2" fill="outline" @click=${() => this.btnCustomHandler2()}
-              >配${NBSP}${NBSP}置2</ion-button
+              配${NBSP}${NBSP}置
+            </button>
+            <button
+              id="btnconfig2"
+              class="login-btn outline"
+              type="button"
+              @click=${() => this.btnCustomHandler2()}
             >
+              配${NBSP}${NBSP}置2
+            </button>
           </div>
-          <ion-button id="btnlogin" expand="block" @click=${() => this.onLogin()}
-            >登${NBSP.repeat(4)}录</ion-button
+          <button
+            id="btnlogin"
+            class="login-btn primary"
+            type="button"
+            @click=${() => this.onLogin()}
           >
+            登${NBSP.repeat(4)}录
+          </button>
         </div>
         <div id="vinfo" class="login-version">
           ${

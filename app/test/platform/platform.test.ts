@@ -35,8 +35,8 @@ describe('desktop preview or phone', () => {
 describe('platform of the run', () => {
   afterEach(() => setPlatform(null));
 
-  it('outside the native shell the browser services are chosen', () => {
-    const p = createPlatform();
+  it('outside the native shell the browser services are chosen', async () => {
+    const p = await createPlatform();
     expect(p.device.isNative()).toBe(false);
     expect(p.http.scriptJsonp).toBeTypeOf('function');
     expect(isDesktopPreview(p.device)).toBe(true);
@@ -47,9 +47,7 @@ describe('platform of the run', () => {
     setPlatform(injected);
     expect(getPlatform()).toBe(injected);
     setPlatform(null);
-    const created = getPlatform();
-    expect(created).not.toBe(injected);
-    expect(getPlatform()).toBe(created);
+    expect(() => getPlatform()).toThrow('platform not set up');
   });
 });
 

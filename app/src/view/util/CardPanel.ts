@@ -46,16 +46,17 @@ export class CardPanel {
     const el = doc.createElement('div');
     el.id = 'cardPanel';
     el.className = 'card-panel';
+    // The title bar is plain markup: it is hidden on the login and main screens, where the
+    // first screen must come up fast.
     el.innerHTML = `
-      <ion-toolbar id="maintool" class="card-titlebar">
-        <ion-buttons slot="start"><ion-button id="mainbackbutton" hidden>返回</ion-button></ion-buttons>
-        <ion-title class="card-title"></ion-title>
-        <ion-buttons slot="end">
-          <ion-button id="btnCustom2" hidden></ion-button><ion-button id="btnCustom" hidden></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <header id="maintool" class="card-titlebar">
+        <button id="mainbackbutton" class="card-titlebar-btn" type="button" hidden>返回</button>
+        <div class="card-title"></div>
+        <button id="btnCustom2" class="card-titlebar-btn" type="button" hidden></button>
+        <button id="btnCustom" class="card-titlebar-btn" type="button" hidden></button>
+      </header>
       <div class="card-body"></div>
-      <div class="card-mask" hidden><ion-spinner class="card-mask-spinner"></ion-spinner><div class="card-mask-text"></div></div>`;
+      <div class="card-mask" hidden><div class="card-mask-spinner"></div><div class="card-mask-text"></div></div>`;
     this.el = el;
     const q = (sel: string) => el.querySelector(sel) as HTMLElement;
     this.titleBar = q('#maintool');
@@ -313,7 +314,7 @@ export class CardPanel {
       b.el.hidden = false;
       if (selector !== undefined) b.el.selector = selector;
       b.el.textContent = text ?? '';
-      b.el.className = iconCls ?? '';
+      b.el.className = ('card-titlebar-btn ' + (iconCls ?? '')).trim();
       b.handler = handler ?? null;
     } else {
       b.handler = null;
