@@ -40,8 +40,11 @@ export function onBackKey(ctx: AppContext): void {
   });
 }
 
-/** Start-up: device ready, then the application's launch and the controllers' launch. */
-export async function start(viewport: HTMLElement, given?: Platform): Promise<AppContext> {
+/**
+ * The running parts every page of the app needs: platform, stored settings, the navigation view
+ * with its mask and toasts, the request layer and the user controller. The kit page uses it too.
+ */
+export async function createAppContext(given?: Platform): Promise<AppContext> {
   const platform = given ?? (await createPlatform());
   setPlatform(platform);
   defineToolkit();
@@ -51,7 +54,6 @@ export async function start(viewport: HTMLElement, given?: Platform): Promise<Ap
   Config.store = platform.store;
   const preview = isDesktopPreview(platform.device);
 
-  // launch
   setlan();
   Config.postUrl = getItemByID(StoreKeys.postUrl);
   const panel = new CardPanel({
@@ -93,16 +95,22 @@ export async function start(viewport: HTMLElement, given?: Platform): Promise<Ap
   });
   const ctx: AppContext = { platform, panel, request, cuser, settings: appSettings, preview };
   setApp(ctx);
-  registerScreens(panel);
-  viewport.replaceChildren(panel.el, ...buildOverlays().map((o) => o.el));
+  return ctx;
+}
+
+/** Start-up: device ready, then the application's launch and the controllers' launch. */
+export async function start(viewport: HTMLElement, given?: Platform): Promise<AppContext> {
+  const ctx = await createAppContext(given);
+  registerScreens(ctx.panel);
+  viewport.replaceChildren(ctx.panel.el, ...buildOverlays().map((o) => o.el));
 
   // Binding the back key; a failure shows in a box titled "catch".
   try {
-    platform.device.onBackButton(() => onBackKey(ctx));
+    ctx.platform.device.onBackButton(() => onBackKey(ctx));
   } catch (err) {
     Msg.alert('catch', String(err));
   }
 
-  cuser.launch();
+  ctx.cuser.launch();
   return ctx;
 }

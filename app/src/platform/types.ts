@@ -81,6 +81,17 @@ export interface HttpClient {
   scriptJsonp?(url: string, callbackParam: string, opts?: { timeoutMs?: number }): Promise<unknown>;
 }
 
+/** The two barcode scanners of the shell. */
+export interface BarcodeScanners {
+  /** The iOS scanner: resolves with the read text (empty when nothing was read). */
+  scanIos(): Promise<string>;
+  /**
+   * The scanner of the other platforms, showing the title and instruction texts; rejects with
+   * the text "cancelled" when the user cancels, else with the plug-in's error text.
+   */
+  scan(opts: { title: string; instruction: string }): Promise<string>;
+}
+
 export interface Platform {
   device: DeviceShell;
   network: NetworkStatus;
@@ -90,4 +101,5 @@ export interface Platform {
   version: AppVersionService;
   hotUpdate: HotCodeUpdate;
   http: HttpClient;
+  scanner: BarcodeScanners;
 }

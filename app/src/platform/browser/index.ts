@@ -7,6 +7,7 @@ import { BrowserHttpClient } from './http.js';
 import { BrowserKeyValueStore } from './keyValueStore.js';
 import { BrowserNetworkStatus } from './network.js';
 import { BrowserToast } from './toast.js';
+import { BrowserScanners } from './scanner.js';
 
 /** Web APIs standing in for the shell in the desktop preview. */
 export function createBrowserPlatform(): Platform {
@@ -20,5 +21,6 @@ export function createBrowserPlatform(): Platform {
     version: new BrowserAppVersion(),
     hotUpdate: createBrowserHotUpdate(http),
     http,
+    scanner: new BrowserScanners(),
   };
 }

@@ -5,6 +5,8 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { NativeScanners } from './scanner.js';
 import type { Platform } from '../types.js';
 import { NativeAppVersion } from './appVersion.js';
 import { NativeCredentialStore } from './credentialStore.js';
@@ -29,5 +31,6 @@ export function createNativePlatform(): Platform {
     version: new NativeAppVersion(App),
     hotUpdate: createNativeHotUpdate(http, CapacitorUpdater),
     http,
+    scanner: new NativeScanners(BarcodeScanner),
   };
 }
