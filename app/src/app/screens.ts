@@ -8,6 +8,15 @@ import { login } from '../view/login.js';
 export function registerScreens(panel: CardPanel): void {
   panel.register('userLogin', () => new login());
   panel.register('Vmain', () => import('../view/main/Vmain.js').then((m) => new m.Vmain()));
+  panel.register('VfasionList', () =>
+    import('../view/opts/VfasionList.js').then((m) => new m.VfasionList()),
+  );
+  panel.register('VfasionDtl', () =>
+    import('../view/opts/VfasionDtl.js').then((m) => new m.VfasionDtl()),
+  );
+  panel.register('VzdySort', () =>
+    import('../view/opts/VzdySort.js').then((m) => new m.VzdySort()),
+  );
 }
 
 /** Fetches the main screen's code while the user types the login. */

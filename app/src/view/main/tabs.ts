@@ -3,6 +3,7 @@ import { Endpoints } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+export { Vanalysis } from './Vanalysis.js';
 
 /** Tab screens of the main screen; the catalogue and ordering work fills them in. */
 abstract class TabScreen extends BaseScreen {
@@ -14,9 +15,6 @@ abstract class TabScreen extends BaseScreen {
 
 export class VmyDeskTop extends TabScreen {
   readonly label = '首页';
-}
-export class Vanalysis extends TabScreen {
-  readonly label = '分类';
 }
 /** The cart tab loads the server cart as soon as it is created. */
 export class Vshoppcart extends TabScreen {
@@ -45,6 +43,5 @@ export class Vpersonalcenter extends TabScreen {
 }
 
 customElements.define('zel-mydesktop', VmyDeskTop);
-customElements.define('zel-analysis', Vanalysis);
 customElements.define('zel-shoppcart', Vshoppcart);
 customElements.define('zel-personalcenter', Vpersonalcenter);

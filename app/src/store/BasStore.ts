@@ -1,0 +1,176 @@
+import { isEnvelope } from '@zel/protocol';
+import { Config } from '../Config.js';
+import { app } from '../app/context.js';
+import { firstPageOutcome, pageRequest, type PageParams } from '../model/paging.js';
+import { Msg } from '../view/util/msgbox.js';
+
+export const LOAD_FAILED_TEXT = '操作失败,请联系管理员';
+
+type Listener = (records: readonly unknown[], info: { first: boolean; added: number }) => void;
+
+/**
+ * A list loaded page by page. The server names the result set of the first page (`tempname`);
+ * later pages send it back. The store neither sets the busy flag nor puts up the load mask.
+ */
+export class BasStore<R = unknown> {
+  url: string;
+  pageSize = 20;
+  records: R[] = [];
+  requestpara: PageParams = {};
+  tempname = '';
+  currentPage = 1;
+  loading = false;
+  /** The last page came back short: the store holds every record of the query. */
+  complete = false;
+  // Declared for the back office's reports; no request sends them.
+  splid = 'all';
+  cstid = '';
+  shpid = 'all';
+  fasid = 'all';
+  datetype = '';
+  datevalue = '';
+  begindate = '';
+  enddate = '';
+  sorttype = 1;
+  private listeners: Listener[] = [];
+  private generation = 0;
+
+  constructor(url: string) {
+    this.url = url;
+  }
+
+  setFirstPagePara(): void {}
+  setNextPagePara(): void {}
+
+  onLoad(fn: Listener): () => void {
+    this.listeners.push(fn);
+    return () => (this.listeners = this.listeners.filter((l) => l !== fn));
+  }
+
+  /** The store's address with the current base address in front. */
+  address(): string {
+    return this.url.includes(Config.postUrl) ? this.url : Config.postUrl + this.url;
+  }
+
+  LoadFirstPage(callback?: (records: R[]) => void): Promise<void> {
+    this.records = [];
+    this.complete = false;
+    this.setFirstPagePara();
+    this.currentPage = 1;
+    const params = pageRequest(this.requestpara, Config, { index: 1, tempname: '' });
+    this.requestpara = {};
+    // A newer first page makes the replies of older queries stale.
+    const gen = ++this.generation;
+    return this.load(params).then((env) => {
+      if (!env || gen !== this.generation) return;
+      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      switch (firstPageOutcome(env.State)) {
+        case 'ok': {
+          this.records = rows;
+          this.complete = rows.length < this.pageSize;
+          const first = rows[0] as { tempname?: unknown } | undefined;
+          this.tempname = first?.tempname ? String(first.tempname) : '';
+          this.emit(true, rows.length);
+          callback?.(rows);
+          break;
+        }
+        case 'login':
+          Msg.alert('错误', env.Message, () => app().panel.returnToLogin());
+          break;
+        default:
+          Msg.alert('提示', env.Message);
+      }
+    });
+  }
+
+  nextPage(): Promise<void> {
+    this.setNextPagePara();
+    const index = this.currentPage + 1;
+    const params = pageRequest(this.requestpara, Config, { index, tempname: this.tempname });
+    this.requestpara = {};
+    const gen = this.generation;
+    return this.load(params).then((env) => {
+      if (!env || gen !== this.generation) return;
+      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      this.currentPage = index;
+      this.records = this.records.concat(rows);
+      this.complete = rows.length < this.pageSize;
+      this.emit(false, rows.length);
+    });
+  }
+
+  private emit(first: boolean, added: number): void {
+    for (const l of this.listeners) l(this.records, { first, added });
+  }
+
+  /** The store's plain HTTP load; failures show one message, unreadable replies nothing. */
+  private async load(params: Record<string, string>) {
+    this.loading = true;
+    const url = this.address();
+    const full = url + (url.includes('?') ? '&' : '?') + new URLSearchParams(params).toString();
+    try {
+      const reply = await app().platform.http.get(full);
+      try {
+        const value: unknown = JSON.parse(reply.text);
+        return isEnvelope(value) ? value : null;
+      } catch {
+        return null;
+      }
+    } catch {
+      Msg.alert('提示', LOAD_FAILED_TEXT);
+      return null;
+    } finally {
+      this.loading = false;
+    }
+  }
+}
+
+/** Styles matching a filter and a search text, grouped into lines of `columncount`. */
+export class SDHFasStore extends BasStore<{
+  data: Array<[string, string, number | string]>;
+  tempname?: string;
+}> {
+  fields = '';
+  columncount = 2;
+  searchgoods = '';
+
+  constructor() {
+    super('api/Zel/getFasByProSetting');
+  }
+
+  override setFirstPagePara(): void {
+    this.requestpara = {
+      fields: this.fields,
+      columncount: this.columncount,
+      searchgoods: this.searchgoods,
+    };
+  }
+
+  override setNextPagePara(): void {
+    this.setFirstPagePara();
+  }
+}
+
+export interface FlatStyle {
+  fas_id: string;
+  fas_name: string;
+  fas_price: number | string;
+  tempname?: string;
+}
+
+/** One style per record, for the category screen. */
+export class SDHFasStore1 extends BasStore<FlatStyle> {
+  fields = '';
+
+  constructor() {
+    super('api/Zel/getFasByProSetting');
+  }
+
+  override setFirstPagePara(): void {
+    this.requestpara = { fields: this.fields };
+  }
+
+  override setNextPagePara(): void {
+    this.setFirstPagePara();
+  }
+}

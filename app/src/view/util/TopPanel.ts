@@ -1,0 +1,51 @@
+import { html } from 'lit';
+import { Config } from '../../Config.js';
+import { app } from '../../app/context.js';
+import { redirectTo } from '../../controller/Cmain.js';
+import { BaseScreen } from './BaseScreen.js';
+
+/** The top bar of pushed screens: back image, title, and optionally the cart button with its badge. */
+export class TopPanel extends BaseScreen {
+  static override properties = {
+    heading: { type: String },
+    cartId: { type: String },
+    showCart: { type: Boolean },
+  };
+
+  heading = '';
+  /** Component id of the cart button (its badge is found through it). */
+  cartId = '';
+  showCart = true;
+
+  override render() {
+    const count =
+      Config.maxcartCount === '' || Config.maxcartCount === 0 ? '' : String(Config.maxcartCount);
+    return html`<div class="toppanel">
+      <img
+        class="toppanel-back"
+        src="resources/images/main/back.png"
+        width="50"
+        height="30"
+        alt=""
+        @click=${() => app().panel.onBackButtonTap()}
+      />
+      <div class="toppanel-title">${this.heading}</div>
+      ${
+        this.showCart
+          ? html`<button
+              class="toppanel-cart"
+              type="button"
+              datetype="shopcartbtn"
+              @click=${() => void redirectTo('shopCartDtl')}
+            >
+              🛒<span id=${this.cartId || 'toppanelcart'} class="badge" ?hidden=${count === ''}
+                >${count}</span
+              >
+            </button>`
+          : null
+      }
+    </div>`;
+  }
+}
+
+customElements.define('zel-toppanel', TopPanel);

@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../src/Config.js';
+import { setApp, type AppContext } from '../../src/app/context.js';
+import { setMessageBoxes } from '../../src/view/util/msgbox.js';
+import { SDHFasStore, SDHFasStore1 } from '../../src/store/BasStore.js';
+import type { HttpReply } from '../../src/platform/types.js';
+
+const asked: URL[] = [];
+let replies: Array<HttpReply | Error> = [];
+const alerts: Array<[string, string, (() => void) | undefined]> = [];
+const returnToLogin = vi.fn();
+
+beforeEach(() => {
+  asked.length = 0;
+  alerts.length = 0;
+  replies = [];
+  returnToLogin.mockReset();
+  Config.postUrl = 'http://h/';
+  Config.ID = 'TOK';
+  Config.UID = 'demo';
+  setApp({
+    platform: {
+      http: {
+        get: async (url: string) => {
+          asked.push(new URL(url));
+          const r = replies.shift();
+          if (!r || r instanceof Error) throw r ?? new Error('no reply');
+          return r;
+        },
+      },
+    },
+    panel: { returnToLogin },
+  } as unknown as AppContext);
+  setMessageBoxes({
+    alert: (t, m, c) => void alerts.push([t, m, c]),
+    confirm: vi.fn(),
+    prompt: vi.fn(),
+  });
+});
+
+const page = (rows: unknown[], state = '1', message = '') => ({
+  status: 200,
+  text: JSON.stringify({ State: state, Message: message, JsonData: rows }),
+});
+const lines = (n: number, tempname = 'T1') =>
+  Array.from({ length: n }, (_, i) => ({ data: [[`F${i}`, `n${i}`, i]], tempname }));
+
+describe('paged style store', () => {
+  it('first page, then the next with the kept tempname', async () => {
+    const store = new SDHFasStore();
+    store.searchgoods = '大衣';
+    store.fields = '[]';
+    replies = [page(lines(20)), page(lines(5))];
+    const cb = vi.fn();
+    await store.LoadFirstPage(cb);
+    expect(asked[0].origin + asked[0].pathname).toBe('http://h/api/Zel/getFasByProSetting');
+    expect(Object.fromEntries(asked[0].searchParams)).toMatchObject({
+      fields: '[]',
+      columncount: '2',
+      searchgoods: '大衣',
+      tempname: '',
+      pageIndex: '1',
+      pageSize: '20',
+      id: 'TOK',
+      uid: 'demo',
+    });
+    expect(cb).toHaveBeenCalledWith(
+      expect.arrayContaining([expect.objectContaining({ tempname: 'T1' })]),
+    );
+    expect(store.tempname).toBe('T1');
+    expect(store.requestpara).toEqual({});
+    await store.nextPage();
+    expect(Object.fromEntries(asked[1].searchParams)).toMatchObject({
+      tempname: 'T1',
+      pageIndex: '2',
+      searchgoods: '大衣',
+    });
+    expect(store.records).toHaveLength(25);
+    expect(store.complete).toBe(true);
+  });
+
+  it('a new query empties the list and starts again from page 1 with an empty tempname', async () => {
+    const store = new SDHFasStore();
+    replies = [page(lines(20)), page(lines(20)), page(lines(3, 'T2'))];
+    await store.LoadFirstPage();
+    await store.nextPage();
+    store.searchgoods = '衬衫';
+    const pending = store.LoadFirstPage();
+    expect(store.records).toEqual([]);
+    await pending;
+    expect(Object.fromEntries(asked[2].searchParams)).toMatchObject({
+      tempname: '',
+      pageIndex: '1',
+      searchgoods: '衬衫',
+    });
+    expect(store.records).toHaveLength(3);
+    expect(store.tempname).toBe('T2');
+  });
+
+  it('takes "0" as success, "-1" back to login after the message, other states as a message', async () => {
+    const store = new SDHFasStore1();
+    replies = [
+      page(lines(2), '0', 'ignored'),
+      page([], '-1', '登录已过期'),
+      page([], '-3', '不行'),
+    ];
+    await store.LoadFirstPage();
+    expect(store.records).toHaveLength(2);
+    expect(alerts).toHaveLength(0);
+    await store.LoadFirstPage();
+    expect(alerts[0].slice(0, 2)).toEqual(['错误', '登录已过期']);
+    expect(returnToLogin).not.toHaveBeenCalled();
+    alerts[0][2]?.();
+    expect(returnToLogin).toHaveBeenCalledOnce();
+    await store.LoadFirstPage();
+    expect(alerts[1].slice(0, 2)).toEqual(['提示', '不行']);
+  });
+
+  it('a failed request says 操作失败,请联系管理员; an unreadable reply says nothing', async () => {
+    const store = new SDHFasStore1();
+    replies = [new Error('down'), { status: 200, text: '<html>' }];
+    await store.LoadFirstPage();
+    expect(alerts.map((a) => a[1])).toEqual(['操作失败,请联系管理员']);
+    await store.LoadFirstPage();
+    expect(alerts).toHaveLength(1);
+    expect(store.loading).toBe(false);
+  });
+
+  it('the flat store sends only its fields', async () => {
+    const store = new SDHFasStore1();
+    store.fields = '[{"field_Name":"fas_kind","field_Value":"大衣"}]';
+    replies = [page([])];
+    await store.LoadFirstPage();
+    const sent = Object.fromEntries(asked[0].searchParams);
+    expect(Object.keys(sent).sort()).toEqual([
+      'fields',
+      'id',
+      'pageIndex',
+      'pageSize',
+      'sign',
+      'tempname',
+      'uid',
+    ]);
+    expect(store.tempname).toBe('');
+  });
+
+  it('a reply to an older first page that arrives late is dropped', async () => {
+    const store = new SDHFasStore();
+    let release!: (r: HttpReply) => void;
+    setApp({
+      platform: {
+        http: {
+          get: (url: string) => (
+            asked.push(new URL(url)),
+            asked.length === 1
+              ? new Promise<HttpReply>((r) => (release = r))
+              : Promise.resolve(page(lines(1, 'NEW')))
+          ),
+        },
+      },
+      panel: { returnToLogin },
+    } as unknown as AppContext);
+    const older = store.LoadFirstPage();
+    await store.LoadFirstPage();
+    release(page(lines(20, 'OLD')));
+    await older;
+    expect(store.tempname).toBe('NEW');
+    expect(store.records).toHaveLength(1);
+  });
+});
