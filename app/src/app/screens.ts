@@ -17,6 +17,9 @@ export function registerScreens(panel: CardPanel): void {
   panel.register('VzdySort', () =>
     import('../view/opts/VzdySort.js').then((m) => new m.VzdySort()),
   );
+  panel.register('VdhorderReport', () =>
+    import('../view/report/orderListPlaceholder.js').then((m) => new m.VdhorderReportPlaceholder()),
+  );
 }
 
 /** Fetches the main screen's code while the user types the login. */

@@ -4,6 +4,8 @@ import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 export { Vanalysis } from './Vanalysis.js';
+export { VmyDeskTop } from './VmyDeskTop.js';
+export { Vpersonalcenter } from './Vpersonalcenter.js';
 
 /** Tab screens of the main screen; the catalogue and ordering work fills them in. */
 abstract class TabScreen extends BaseScreen {
@@ -13,9 +15,6 @@ abstract class TabScreen extends BaseScreen {
   }
 }
 
-export class VmyDeskTop extends TabScreen {
-  readonly label = '首页';
-}
 /** The cart tab loads the server cart as soon as it is created. */
 export class Vshoppcart extends TabScreen {
   readonly label = '购物车';
@@ -33,15 +32,5 @@ export class Vshoppcart extends TabScreen {
     });
   }
 }
-export class Vpersonalcenter extends TabScreen {
-  readonly label = '个人中心';
-  override render() {
-    return html`<div id="desktopitem" class="desktop-item">
-      <p class="no-searches">${this.label}</p>
-    </div>`;
-  }
-}
 
-customElements.define('zel-mydesktop', VmyDeskTop);
 customElements.define('zel-shoppcart', Vshoppcart);
-customElements.define('zel-personalcenter', Vpersonalcenter);
