@@ -50,3 +50,25 @@ export async function expectVisible(page: Page, selector: string): Promise<void>
   await page.locator(selector).first().waitFor({ state: 'visible' });
   expect(await page.locator(selector).first().isVisible()).toBe(true);
 }
+
+/** Logs in as demo on a fresh page whose address is already stored. */
+export async function openLoggedIn(stack: {
+  url: string;
+  newPage: (o?: { storage?: Record<string, string> }) => Promise<{ page: Page }>;
+}): Promise<Page> {
+  const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+  await page.goto(stack.url);
+  await login(page, 'demo', 'demo');
+  await page.locator('#Vmain').waitFor();
+  return page;
+}
+
+/** The query of every request to `path` the page has made since this call. */
+export function recordRequests(page: Page, path: string): Array<Record<string, string>> {
+  const seen: Array<Record<string, string>> = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith(path)) seen.push(Object.fromEntries(u.searchParams));
+  });
+  return seen;
+}

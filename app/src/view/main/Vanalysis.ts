@@ -10,15 +10,13 @@ import { Hlist2 } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import { swapToFallback, tapStyle } from '../util/styleGrid.js';
 import '../util/TopSearch.js';
+import type { RotatingCarousel } from '../../ux/RotatingCarousel.js';
+import '../../ux/RotatingCarousel.js';
 
 interface Category {
   field_Name: string;
   field_Value: string;
 }
-
-type Carousel = HTMLElement & {
-  setSlides?(slides: Array<{ src: string; sortid?: string; fallback?: string }>): void;
-};
 
 /** Styles by category: category buttons on the left, a carousel and the styles on the right. */
 export class Vanalysis extends BaseScreen {
@@ -77,18 +75,18 @@ export class Vanalysis extends BaseScreen {
           const styles = Array.isArray(reply.JsonData)
             ? (reply.JsonData as Array<{ fas_id: string }>)
             : [];
-          const carousel = this.querySelector<Carousel>('#kindlistroating');
+          const carousel = this.querySelector<RotatingCarousel>('#kindlistroating');
           const slides: Array<{ src: string; fallback?: string }> = styles.map((s) => ({
             src: pictureUrl.fas(Config.postUrl, s.fas_id),
             fallback: 'resources/images/nopic2.png',
           }));
-          carousel?.setSlides?.(slides);
+          carousel?.setSlides(slides);
           // Each picture is tried in the background; a failed one shows the placeholder.
           slides.forEach((slide, i) =>
             ValidateImage(slide.src, (ok) => {
               if (ok) return;
               slides[i] = { src: 'resources/images/nopic2.png' };
-              carousel?.setSlides?.([...slides]);
+              carousel?.setSlides([...slides]);
             }),
           );
         },

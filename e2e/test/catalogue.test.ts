@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../src/stack.js';
+import { openLoggedIn, recordRequests, toastText } from '../src/ui.js';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const LIST = 'api/Zel/getFasByProSetting';
+
+describe('finding styles', () => {
+  it('a search typed on the home page opens the style list, pages on, reloads on pull, and back clears the field', async () => {
+    const page = await openLoggedIn(stack);
+    const sent = recordRequests(page, LIST);
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('大衣');
+    await home.press('Enter');
+    await page.locator('#VfasionList').waitFor();
+    await expect.poll(() => sent.filter((q) => q.columncount === '2').length).toBe(1);
+    const first = sent.find((q) => q.columncount === '2')!;
+    expect(first).toMatchObject({
+      searchgoods: '大衣',
+      fields: '[]',
+      pageIndex: '1',
+      tempname: '',
+    });
+    expect(await page.locator('#VfasionList input[miantype="fasionlist"]').inputValue()).toBe(
+      '大衣',
+    );
+    await page.locator('#fasionlist3 .grid-cell').first().waitFor();
+    expect(await page.locator('#fasionlist3 .grid-line').count()).toBe(20);
+    expect(await page.locator('#fasionlist3 .grid-name').first().innerText()).toContain('大衣');
+
+    // scrolling to the end asks page 2 of the same result
+    await page
+      .locator('#fasionlist3 .hlist-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => sent.filter((q) => q.columncount === '2').length).toBe(2);
+    const second = sent.filter((q) => q.columncount === '2')[1];
+    const tempname = await page.evaluate(
+      () =>
+        (document.getElementById('VfasionList') as unknown as { store: { tempname: string } }).store
+          .tempname,
+    );
+    expect(tempname).not.toBe('');
+    expect(second).toMatchObject({ pageIndex: '2', tempname, searchgoods: '大衣' });
+    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBeGreaterThan(20);
+
+    // pulling down reloads page 1
+    await page.locator('#fasionlist3 .hlist-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    const box = (await page.locator('#fasionlist3 .hlist-scroll').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+    expect(await page.locator('#fasionlist3 .hlist-refresher-text').innerText()).toBe(
+      '松开开始更新',
+    );
+    await page.mouse.up();
+    await expect.poll(() => sent.filter((q) => q.columncount === '2').length).toBe(3);
+    expect(sent.filter((q) => q.columncount === '2')[2]).toMatchObject({
+      pageIndex: '1',
+      tempname: '',
+    });
+
+    // back: the home search field is empty again
+    await page.locator('#VfasionList .topsearch-back').click();
+    await page.locator('#VfasionList').waitFor({ state: 'detached' });
+    expect(await home.inputValue()).toBe('');
+  });
+
+  it('tapping only into the home field and leaving it unchanged opens nothing', async () => {
+    const page = await openLoggedIn(stack);
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.click();
+    await page.locator('#tabmain').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(300);
+    expect(await page.locator('#VfasionList').count()).toBe(0);
+  });
+
+  it('the style list search field reloads with the new text, a single tap opens the style, a double tap only previews', async () => {
+    const page = await openLoggedIn(stack);
+    const sent = recordRequests(page, LIST);
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A100');
+    await home.press('Enter');
+    const own = page.locator('#VfasionList input[miantype="fasionlist"]');
+    await own.waitFor();
+    await own.fill('A1001');
+    await own.press('Enter');
+    await expect.poll(() => sent.at(-1)?.searchgoods).toBe('A1001');
+    const cell = page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]');
+    await cell.waitFor();
+    await cell.dblclick();
+    await page.locator('#baszzselpanel img.picture-preview').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('#VfasionDtl').count()).toBe(0);
+    await page.locator('#baszzselpanel img.picture-preview').click();
+    await page.locator('#baszzselpanel').waitFor({ state: 'hidden' });
+    await cell.click();
+    await page.locator('#VfasionDtl').waitFor();
+    expect(await page.locator('#fasdtlfasid').innerText()).toBe('A1001');
+  });
+});
+
+describe('category tab', () => {
+  it('selects the first category at once; a tap on another reloads the list and the carousel', async () => {
+    const page = await openLoggedIn(stack);
+    const sent = recordRequests(page, LIST);
+    const lastKind = recordRequests(page, 'api/Zel/getLastKindFasList');
+    await page.locator('#tabmain ion-tab-button[tab="analysis"]').click();
+    const buttons = page.locator('#leftPanelList .kind-btn');
+    await buttons.first().waitFor();
+    expect(await page.locator('#leftPanelList .kind-btn-selected').count()).toBe(1);
+    await expect.poll(() => page.locator('#kindfaslist .kind-row').count()).toBeGreaterThan(0);
+    const firstLabel = await buttons.first().innerText();
+    expect(await page.locator('#leftPanelList .kind-btn-selected').innerText()).toBe(firstLabel);
+    await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(1);
+    expect(lastKind[0]).toMatchObject({ count: '4' });
+
+    await buttons.nth(2).click();
+    const label = await buttons.nth(2).innerText();
+    await expect.poll(() => sent.at(-1)?.fields).toContain(label);
+    expect(JSON.parse(sent.at(-1)!.fields)).toEqual([
+      { field_Name: expect.any(String), field_Value: label },
+    ]);
+    expect(sent.at(-1)).not.toHaveProperty('columncount');
+    expect(await page.locator('#leftPanelList .kind-btn-selected').innerText()).toBe(label);
+    await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(2);
+    await page.locator('#kindfaslist .kind-row').first().click();
+    await page.locator('#VfasionDtl').waitFor();
+  });
+});
+
+describe('scan', () => {
+  it.each([
+    ['6901234567892', 'A1001'],
+    ['a1002', 'A1002'],
+  ])('a scan of %s opens the style detail of %s', async (code, fasId) => {
+    const page = await openLoggedIn(stack);
+    page.once('dialog', (d) => void d.accept(code));
+    await page.locator('#mydesktop .topsearch-scan').click();
+    await page.locator('#VfasionDtl').waitFor();
+    expect(await page.locator('#fasdtlfasid').innerText()).toBe(fasId);
+  });
+
+  it('an unknown code toasts the supplying shop and stays', async () => {
+    const page = await openLoggedIn(stack);
+    page.once('dialog', (d) => void d.accept('0000000000000'));
+    await page.locator('#mydesktop .topsearch-scan').click();
+    expect(await toastText(page)).toBe('抱歉！店铺【中心仓】找不到款号：0000000000000');
+    expect(await page.locator('#VfasionDtl').count()).toBe(0);
+  });
+
+  it('a cancelled scan says nothing', async () => {
+    const page = await openLoggedIn(stack);
+    page.once('dialog', (d) => void d.dismiss());
+    await page.locator('#mydesktop .topsearch-scan').click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
