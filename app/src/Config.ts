@@ -1,5 +1,7 @@
 import type { KeyValueStore } from './platform/types.js';
 import type { ShopRecord } from '@zel/protocol';
+import type { BrandCut } from './model/barcode.js';
+import { BAS_SCHEMA, type BatchStatement } from './model/basSchema.js';
 
 export interface ProSetting {
   tid: string;
@@ -66,9 +68,12 @@ export const Config = {
   desktopposition: undefined as number | undefined,
   BillId: undefined as string | undefined,
   options: undefined as Record<string, OptionRecord> | undefined,
-  barndcodecut: undefined as unknown,
-  userbarnd: undefined as unknown,
-  createbasesql: undefined as string[] | undefined,
+  /** Brand cut table of unique codes, in order (from the login reply when it carries one). */
+  barndcodecut: undefined as BrandCut[] | undefined,
+  /** Brand ids the user may handle. */
+  userbarnd: undefined as string[] | undefined,
+  /** Set-up statements of the local database. */
+  createbasesql: [...BAS_SCHEMA] as BatchStatement[],
 };
 
 export type ConfigType = typeof Config;

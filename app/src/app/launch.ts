@@ -6,6 +6,7 @@ import { createCuser } from '../controller/Cuser.js';
 import { StoreKeys } from '../model/storeKeys.js';
 import { createPlatform, isDesktopPreview, setPlatform } from '../platform/index.js';
 import type { Platform } from '../platform/types.js';
+import { initPrinter } from '../scripts/initPrinter.js';
 import { createKorvanRequest, setKorvanRequest } from '../scripts/korvanRequest.js';
 import { CardPanel } from '../view/util/CardPanel.js';
 import { setlan } from '../view/util/locale.js';
@@ -52,6 +53,7 @@ export async function createAppContext(given?: Platform): Promise<AppContext> {
   await platform.device.ready();
   await platform.store.load();
   Config.store = platform.store;
+  initPrinter();
   const preview = isDesktopPreview(platform.device);
 
   setlan();

@@ -12,6 +12,7 @@ import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
 import type { KorvanRequest } from '../scripts/korvanRequest.js';
 import type { HotCodeUpdate } from '../platform/types.js';
 import type { MessageBoxes } from '../view/util/msgbox.js';
+import { readLoginKitSettings } from './loginKitSettings.js';
 
 /** What the user controller needs; the app wires the real ones, tests pass fakes. */
 export interface CuserDeps {
@@ -104,8 +105,11 @@ export function createCuser(deps: CuserDeps) {
       deps.msg.alert('提示', asJson(err));
     },
 
-    /** The login button's controller step: checks, signs and sends the login. */
-    login(user: string, password: string): void {
+    /**
+     * The login button's controller step: checks, signs and sends the login. After a success
+     * the main screen is shown, unless the caller (the kit page) says what follows instead.
+     */
+    login(user: string, password: string, next?: (data: LoginPayload) => void): void {
       if (user === '' || password === '') {
         deps.msg.alert('提示', '用户名和密码不能为空!');
         return;
@@ -121,6 +125,8 @@ export function createCuser(deps: CuserDeps) {
         Config.deafaultfromshp = data.deafaultfromshp;
         Config.searchPlaceHolder = data.topSearch ?? '';
         Config.maxcartCount = cartCountOf(data.maxcartCount);
+        readLoginKitSettings(data);
+        if (next) return next(data);
         void deps.redirectTo('main');
         deps.panel.NewMessage(welcomeText(data.deafaultshp), true, null, 2500);
       });

@@ -92,6 +92,43 @@ export interface BarcodeScanners {
   scan(opts: { title: string; instruction: string }): Promise<string>;
 }
 
+/** A value bound to a `?` of an SQL statement. */
+export type SqlValue = string | number | null;
+
+/** One statement of a batch: its text and the values bound to its `?` marks. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  /** Rows of a query, each by column name; empty for other statements. */
+  rows: Record<string, SqlValue>[];
+  rowsAffected: number;
+}
+
+/** Runs statements inside one open transaction. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+/** One open database. Its transactions run one after another, never interleaved. */
+export interface SqlConnection {
+  readonly name: string;
+  /** Commits when `work` resolves, rolls back when it rejects (and rejects with its error). */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The whole list in one transaction: every statement written, or none. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Resolves when every commit so far is in lasting storage. */
+  flush(): Promise<void>;
+}
+
+/** The SQL database of the shell (the plug-in on the phone, WebAssembly SQLite in the preview). */
+export interface SqlDatabaseService {
+  /** Opens the named database, creating it when new; one name gives one shared connection. */
+  open(name: string): Promise<SqlConnection>;
+}
+
 export interface Platform {
   device: DeviceShell;
   network: NetworkStatus;
@@ -102,4 +139,5 @@ export interface Platform {
   hotUpdate: HotCodeUpdate;
   http: HttpClient;
   scanner: BarcodeScanners;
+  sql: SqlDatabaseService;
 }

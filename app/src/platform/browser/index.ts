@@ -8,6 +8,7 @@ import { BrowserKeyValueStore } from './keyValueStore.js';
 import { BrowserNetworkStatus } from './network.js';
 import { BrowserToast } from './toast.js';
 import { BrowserScanners } from './scanner.js';
+import { BrowserSqlService } from './sql.js';
 
 /** Web APIs standing in for the shell in the desktop preview. */
 export function createBrowserPlatform(): Platform {
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     hotUpdate: createBrowserHotUpdate(http),
     http,
     scanner: new BrowserScanners(),
+    sql: new BrowserSqlService(),
   };
 }

@@ -6,6 +6,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { NativeScanners } from './scanner.js';
 import type { Platform } from '../types.js';
 import { NativeAppVersion } from './appVersion.js';
@@ -16,6 +17,7 @@ import { NativeHttpClient } from './http.js';
 import { NativeKeyValueStore } from './keyValueStore.js';
 import { NativeNetworkStatus } from './network.js';
 import { DomToast } from './toast.js';
+import { NativeSqlService } from './sql.js';
 
 /** The shell's plug-ins; loaded only inside the native shell. */
 export function createNativePlatform(): Platform {
@@ -32,5 +34,6 @@ export function createNativePlatform(): Platform {
     hotUpdate: createNativeHotUpdate(http, CapacitorUpdater),
     http,
     scanner: new NativeScanners(BarcodeScanner),
+    sql: new NativeSqlService(new SQLiteConnection(CapacitorSQLite)),
   };
 }

@@ -1,0 +1,288 @@
+import type { Database, SqlJsStatic, SqlJsValue, Statement } from 'sql.js';
+import type {
+  SqlConnection,
+  SqlDatabaseService,
+  SqlExecutor,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../types.js';
+
+/** Where the database files of the preview last: whole files under their names. */
+export interface SqlFileStore {
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const SQL_FILES_DB = 'zel-sqldb';
+const FILES_STORE = 'files';
+
+/** The files in IndexedDB, one entry per database name. */
+export class IndexedDbFileStore implements SqlFileStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly idb: () => IDBFactory = () => indexedDB,
+    private readonly dbName = SQL_FILES_DB,
+  ) {}
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const db = await this.open();
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE).get(name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    return null;
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(FILES_STORE, 'readwrite');
+      tx.objectStore(FILES_STORE).put(bytes, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb().open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(FILES_STORE))
+          req.result.createObjectStore(FILES_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }).catch((err: unknown) => {
+      this.db = null;
+      throw err;
+    });
+    return this.db;
+  }
+}
+
+export interface BrowserSqlOptions {
+  /** The SQLite engine (loaded on first open, so the first screen never waits for it). */
+  loadEngine?: () => Promise<SqlJsStatic>;
+  files?: SqlFileStore;
+  /** Quiet time after the last commit before the file is written, in ms. */
+  persistDelayMs?: number;
+  /** Longest a commit waits for its file to be written while commits keep coming, in ms. */
+  persistMaxWaitMs?: number;
+  /** Page events that mean "write now" (pagehide, hidden tab); absent in Node. */
+  win?: Pick<Window, 'addEventListener'> & { document?: Pick<Document, 'visibilityState'> };
+}
+
+const READ = /^\s*select\b/i;
+const STATEMENT_CACHE = 48;
+
+const toSqlJs = (params: readonly SqlValue[] | undefined): SqlJsValue[] =>
+  params ? (params as SqlJsValue[]) : [];
+
+/**
+ * One sql.js database. SQLite runs in memory; the file is copied into lasting storage after
+ * commits (debounced), on `flush()`, and when the page is hidden. Transactions queue up, so a
+ * statement never runs inside another caller's transaction.
+ */
+class SqlJsConnection implements SqlConnection {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly statements = new Map<string, Statement>();
+  private dirtySince: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private lastWriteError: unknown = null;
+
+  constructor(
+    readonly name: string,
+    private readonly db: Database,
+    private readonly files: SqlFileStore,
+    private readonly delayMs: number,
+    private readonly maxWaitMs: number,
+  ) {
+    // The whole database is in memory: a journal file would only copy pages around.
+    db.run('PRAGMA journal_mode = MEMORY');
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      this.step('BEGIN');
+      let open = true;
+      let wrote = false;
+      const tx: SqlExecutor = {
+        execute: async (sql, params) => {
+          if (!open) throw new Error('transaction already finished');
+          const read = READ.test(sql);
+          if (!read) wrote = true;
+          return this.run(sql, params, read);
+        },
+      };
+      try {
+        const value = await work(tx);
+        open = false;
+        this.step('COMMIT');
+        if (wrote) this.schedulePersist();
+        return value;
+      } catch (err) {
+        open = false;
+        try {
+          this.step('ROLLBACK');
+        } catch {
+          /* SQLite may have rolled back already */
+        }
+        throw err;
+      }
+    });
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const s of statements) await tx.execute(s.sql, s.params);
+    });
+  }
+
+  /** Writes the current file now; resolves when it is stored (rejects when it could not be). */
+  flush(): Promise<void> {
+    this.cancelTimer();
+    if (this.dirtySince === null) return this.writes.then(() => this.throwLastError());
+    return this.exclusive(async () => this.writeNow()).then(() => this.throwLastError());
+  }
+
+  /** Best effort when the page goes away: the write is started, nobody waits for it. */
+  flushSoon(): void {
+    if (this.dirtySince === null) return;
+    this.cancelTimer();
+    void this.exclusive(async () => this.writeNow());
+  }
+
+  private throwLastError(): void {
+    const err = this.lastWriteError;
+    this.lastWriteError = null;
+    if (err) throw err;
+  }
+
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private prepared(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is the one dropped.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      this.statements.delete(oldest);
+      old.free();
+    }
+    return stmt;
+  }
+
+  private step(sql: string): void {
+    const stmt = this.prepared(sql);
+    try {
+      stmt.step();
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private run(sql: string, params: readonly SqlValue[] | undefined, read: boolean): SqlResult {
+    const stmt = this.prepared(sql);
+    try {
+      stmt.bind(toSqlJs(params));
+      const rows: Record<string, SqlValue>[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+      return { rows, rowsAffected: read ? 0 : this.db.getRowsModified() };
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private schedulePersist(): void {
+    const now = Date.now();
+    this.dirtySince ??= now;
+    this.cancelTimer();
+    const wait = Math.max(0, Math.min(this.delayMs, this.dirtySince + this.maxWaitMs - now));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.exclusive(async () => this.writeNow());
+    }, wait);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs between transactions (inside the queue), so the copy is of committed data only. */
+  private writeNow(): Promise<void> {
+    if (this.dirtySince === null) return this.writes;
+    this.dirtySince = null;
+    const bytes = this.db.export();
+    // Files are written in the order they were taken: an older copy never lands last.
+    this.writes = this.writes.then(() =>
+      this.files.write(this.name, bytes).then(
+        () => undefined,
+        (err: unknown) => {
+          this.lastWriteError = err;
+        },
+      ),
+    );
+    return this.writes;
+  }
+}
+
+/** The desktop preview's SQL database: SQLite in WebAssembly, kept in IndexedDB. */
+export class BrowserSqlService implements SqlDatabaseService {
+  private readonly connections = new Map<string, Promise<SqlJsConnection>>();
+  private readonly files: SqlFileStore;
+
+  constructor(private readonly opts: BrowserSqlOptions = {}) {
+    this.files = opts.files ?? new IndexedDbFileStore();
+    const win = opts.win ?? (typeof window === 'undefined' ? undefined : window);
+    if (win) {
+      const soon = () => {
+        for (const c of this.connections.values()) void c.then((conn) => conn.flushSoon());
+      };
+      win.addEventListener('pagehide', soon);
+      win.addEventListener('visibilitychange', () => {
+        if (win.document?.visibilityState === 'hidden') soon();
+      });
+    }
+  }
+
+  open(name: string): Promise<SqlConnection> {
+    let conn = this.connections.get(name);
+    if (!conn) {
+      conn = this.connect(name);
+      this.connections.set(name, conn);
+      conn.catch(() => this.connections.delete(name));
+    }
+    return conn;
+  }
+
+  private async connect(name: string): Promise<SqlJsConnection> {
+    const load =
+      this.opts.loadEngine ?? (() => import('./sqlEngine.js').then((m) => m.loadSqlJs()));
+    const [SQL, bytes] = await Promise.all([load(), this.files.read(name)]);
+    return new SqlJsConnection(
+      name,
+      new SQL.Database(bytes),
+      this.files,
+      this.opts.persistDelayMs ?? 400,
+      this.opts.persistMaxWaitMs ?? 3000,
+    );
+  }
+}
