@@ -40,27 +40,33 @@ export function pageConverter(
 export interface DownloadOptions {
   db?: Kvdb;
   onBatchError?: (kind: BasKind) => void;
+  /** A download that stopped on a failure (after its message was shown). */
+  onStop?: (kind: BasKind) => void;
 }
 
 /**
- * Downloads one kind into its table. `done` runs when the last page is written and in lasting
- * storage; a download stopped by a failure never calls it (the failure is shown instead).
+ * Downloads one kind into its table, after making sure the schema is there. `done` runs when
+ * the last page is written and in lasting storage; a download stopped by a failure calls
+ * `onStop` instead.
  */
 export function downloadKind(kind: BasKind, done: () => void, opts: DownloadOptions = {}): void {
   const db = opts.db ?? kvdb;
-  const fresh = db.pageindex === 0 && db.bastempname === '';
-  db.downloadbas(
-    kind.path,
-    {},
-    pageConverter(kind, fresh, opts.onBatchError),
-    () => {
-      db.flush().then(done, (err: unknown) => {
-        logError(err);
-        done();
-      });
-    },
-    kind.title,
-  );
+  db.createdb(() => {
+    const fresh = db.pageindex === 0 && db.bastempname === '';
+    db.downloadbas(
+      kind.path,
+      {},
+      pageConverter(kind, fresh, opts.onBatchError),
+      () => {
+        db.flush().then(done, (err: unknown) => {
+          logError(err);
+          done();
+        });
+      },
+      kind.title,
+      () => opts.onStop?.(kind),
+    );
+  });
 }
 
 /** Every kind, one after another; `onKind` hears of each finished kind. */
