@@ -143,6 +143,33 @@ describe('home page on the demo data', () => {
     expect(pending).toBe(false);
   });
 
+  it('swiping moves the slides; a tap pauses the rotation and a later swipe resumes it', async () => {
+    const page = await openHome(stack);
+    const carousel = page.locator('.decoration-carousel');
+    const pending = () =>
+      carousel.evaluate((el) => (el as unknown as { pending: boolean }).pending);
+    const swipeLeft = async () => {
+      const box = (await carousel.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+      await page.mouse.up();
+    };
+    await swipeLeft();
+    await expect.poll(() => carouselIndex(page)).toBe(1);
+    // slide 2 has no category: the tap only pauses
+    await carousel.locator('.swiper-slide-active').click();
+    expect(await pending()).toBe(false);
+    await page.waitForTimeout(5500);
+    expect(await carouselIndex(page)).toBe(1);
+    expect(await page.locator('#VzdySort').count()).toBe(0);
+    await swipeLeft();
+    await expect.poll(() => carouselIndex(page)).toBe(2);
+    expect(await pending()).toBe(true);
+    await expect.poll(() => carouselIndex(page), { timeout: 7000 }).toBe(0);
+  });
+
   it('the filter: season by id and category by label reach the style list; reset empties it', async () => {
     const page = await openHome(stack);
     const sent = queries(page, LIST);
