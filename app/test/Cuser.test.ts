@@ -36,6 +36,7 @@ function setup(
   const deps: CuserDeps = {
     request: {
       post: (url, params, success) => void calls.push({ url, params, success }),
+      sessionGone: vi.fn(),
       batchpost: vi.fn(),
       postdata: vi.fn(),
     },

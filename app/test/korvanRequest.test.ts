@@ -151,6 +151,23 @@ describe('post', () => {
     expect(returnToLogin).toHaveBeenCalledOnce();
   });
 
+  it('several screens hearing "-1" at once give one box and one return to login', async () => {
+    const { req, jsonp, alerts, returnToLogin } = setup();
+    req.post('http://h/a', {});
+    req.post('http://h/b', {});
+    jsonp({ State: '-1', Message: '登录已过期', JsonData: null }, 0);
+    jsonp({ State: '-1', Message: '登录已过期', JsonData: null }, 1);
+    await flush();
+    expect(alerts).toHaveLength(1);
+    alerts[0].close?.();
+    expect(returnToLogin).toHaveBeenCalledOnce();
+    // a later expiry is told again
+    req.post('http://h/c', {});
+    jsonp({ State: '-1', Message: '登录已过期', JsonData: null }, 2);
+    await flush();
+    expect(alerts).toHaveLength(2);
+  });
+
   it.each([
     [true, '访问服务器失败'],
     [false, '当前网络不可用，请检查网络连接'],

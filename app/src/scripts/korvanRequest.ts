@@ -95,11 +95,23 @@ export function createKorvanRequest(deps: RequestDeps) {
     },
     success: (reply: Envelope) => ui.alert('提示', reply.Message),
     errorShow: (reply: Envelope) => ui.alert('错误', reply.Message),
-    errorPost: (reply: Envelope) =>
-      ui.alert('错误', reply.Message, () => {
-        if (stateText(reply) === '-1') deps.returnToLogin();
-      }),
+    errorPost: (reply: Envelope) => {
+      if (stateText(reply) === '-1') sessionGone(reply.Message);
+      else ui.alert('错误', reply.Message);
+    },
   };
+
+  // Several screens load at once; when the session is gone they all hear "-1", but the user
+  // gets one box and one return to the login screen.
+  let sessionBoxOpen = false;
+  function sessionGone(message: string): void {
+    if (sessionBoxOpen) return;
+    sessionBoxOpen = true;
+    ui.alert('错误', message, () => {
+      sessionBoxOpen = false;
+      deps.returnToLogin();
+    });
+  }
 
   /** A parameter without a value is refused before anything is sent. */
   const complete = (params: RequestParams, onError: OnReply): Record<string, string> | null => {
@@ -143,6 +155,9 @@ export function createKorvanRequest(deps: RequestDeps) {
   const isOk = (reply: Envelope) => stateText(reply) === '1';
 
   return {
+    /** The session is no longer valid: one message, then back to the login screen. */
+    sessionGone,
+
     /** Reads, login and update check: JSONP with busy flag and mask for the whole request. */
     post(
       url: string,
@@ -257,6 +272,7 @@ let current: KorvanRequest | null = null;
 
 /** The app's one request object, wired at start-up. */
 export const korvanRequest: KorvanRequest = {
+  sessionGone: (m) => need().sessionGone(m),
   post: (...a) => need().post(...a),
   batchpost: (...a) => need().batchpost(...a),
   postdata: (...a) => need().postdata(...a),

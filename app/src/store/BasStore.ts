@@ -75,7 +75,7 @@ export class BasStore<R = unknown> {
           break;
         }
         case 'login':
-          Msg.alert('错误', env.Message, () => app().panel.returnToLogin());
+          app().request.sessionGone(env.Message);
           break;
         default:
           Msg.alert('提示', env.Message);

@@ -17,6 +17,7 @@ function setup() {
   const cuser = createCuser({
     request: {
       post: (_u, _p, s) => void (success = s),
+      sessionGone: vi.fn(),
       batchpost: vi.fn(),
       postdata: vi.fn(),
     },

@@ -9,12 +9,14 @@ const asked: URL[] = [];
 let replies: Array<HttpReply | Error> = [];
 const alerts: Array<[string, string, (() => void) | undefined]> = [];
 const returnToLogin = vi.fn();
+const sessionGone = vi.fn();
 
 beforeEach(() => {
   asked.length = 0;
   alerts.length = 0;
   replies = [];
   returnToLogin.mockReset();
+  sessionGone.mockReset();
   Config.postUrl = 'http://h/';
   Config.ID = 'TOK';
   Config.UID = 'demo';
@@ -30,6 +32,7 @@ beforeEach(() => {
       },
     },
     panel: { returnToLogin },
+    request: { sessionGone },
   } as unknown as AppContext);
   setMessageBoxes({
     alert: (t, m, c) => void alerts.push([t, m, c]),
@@ -97,7 +100,7 @@ describe('paged style store', () => {
     expect(store.tempname).toBe('T2');
   });
 
-  it('takes "0" as success, "-1" back to login after the message, other states as a message', async () => {
+  it('takes "0" as success, "-1" as the session gone, other states as a message', async () => {
     const store = new SDHFasStore1();
     replies = [
       page(lines(2), '0', 'ignored'),
@@ -108,12 +111,10 @@ describe('paged style store', () => {
     expect(store.records).toHaveLength(2);
     expect(alerts).toHaveLength(0);
     await store.LoadFirstPage();
-    expect(alerts[0].slice(0, 2)).toEqual(['错误', '登录已过期']);
-    expect(returnToLogin).not.toHaveBeenCalled();
-    alerts[0][2]?.();
-    expect(returnToLogin).toHaveBeenCalledOnce();
+    expect(sessionGone).toHaveBeenCalledWith('登录已过期');
+    expect(alerts).toHaveLength(0);
     await store.LoadFirstPage();
-    expect(alerts[1].slice(0, 2)).toEqual(['提示', '不行']);
+    expect(alerts[0].slice(0, 2)).toEqual(['提示', '不行']);
   });
 
   it('a failed request says 操作失败,请联系管理员; an unreadable reply says nothing', async () => {
