@@ -110,29 +110,36 @@ class SqlJsConnection implements SqlConnection {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      this.step('BEGIN');
       let open = true;
-      let wrote = false;
+      // Only this transaction runs now, so its reads need no BEGIN: it starts at the first write.
+      let begun = false;
       const tx: SqlExecutor = {
         execute: async (sql, params) => {
           if (!open) throw new Error('transaction already finished');
           const read = READ.test(sql);
-          if (!read) wrote = true;
+          if (!read && !begun) {
+            this.step('BEGIN');
+            begun = true;
+          }
           return this.run(sql, params, read);
         },
       };
       try {
         const value = await work(tx);
         open = false;
-        this.step('COMMIT');
-        if (wrote) this.schedulePersist();
+        if (begun) {
+          this.step('COMMIT');
+          this.schedulePersist();
+        }
         return value;
       } catch (err) {
         open = false;
-        try {
-          this.step('ROLLBACK');
-        } catch {
-          /* SQLite may have rolled back already */
+        if (begun) {
+          try {
+            this.step('ROLLBACK');
+          } catch {
+            /* SQLite may have rolled back already */
+          }
         }
         throw err;
       }

@@ -2,7 +2,6 @@ import type {
   SqlConnection,
   SqlDatabaseService,
   SqlExecutor,
-  SqlResult,
   SqlStatement,
   SqlValue,
 } from '../types.js';
@@ -54,22 +53,35 @@ class PluginConnection implements SqlConnection {
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      await this.db.beginTransaction();
       let open = true;
+      // Only this transaction runs now, so its reads need no BEGIN: it starts at the first write
+      // (a lookup then costs one call across the bridge, not three).
+      let begun = false;
       const tx: SqlExecutor = {
-        execute: (sql, params) => {
-          if (!open) return Promise.reject(new Error('transaction already finished'));
-          return this.run(sql, params ? [...params] : []);
+        execute: async (sql, params) => {
+          if (!open) throw new Error('transaction already finished');
+          const values = params ? [...params] : [];
+          if (READ.test(sql)) {
+            const r = await this.db.query(sql, values);
+            return { rows: r.values ?? [], rowsAffected: 0 };
+          }
+          if (!begun) {
+            await this.db.beginTransaction();
+            begun = true;
+          }
+          // Inside our own transaction: the plug-in must not open one per statement.
+          const r = await this.db.run(sql, values, false);
+          return { rows: [], rowsAffected: r.changes?.changes ?? 0 };
         },
       };
       try {
         const value = await work(tx);
         open = false;
-        await this.db.commitTransaction();
+        if (begun) await this.db.commitTransaction();
         return value;
       } catch (err) {
         open = false;
-        await this.db.rollbackTransaction().catch(() => undefined);
+        if (begun) await this.db.rollbackTransaction().catch(() => undefined);
         throw err;
       }
     });
@@ -89,16 +101,6 @@ class PluginConnection implements SqlConnection {
   /** Every commit of the plug-in is already on the device's storage. */
   flush(): Promise<void> {
     return this.queue.then(() => undefined);
-  }
-
-  private async run(sql: string, values: SqlValue[]): Promise<SqlResult> {
-    if (READ.test(sql)) {
-      const r = await this.db.query(sql, values);
-      return { rows: r.values ?? [], rowsAffected: 0 };
-    }
-    // Inside our own transaction: the plug-in must not open one per statement.
-    const r = await this.db.run(sql, values, false);
-    return { rows: [], rowsAffected: r.changes?.changes ?? 0 };
   }
 
   private exclusive<T>(fn: () => Promise<T>): Promise<T> {
