@@ -241,7 +241,7 @@ describe('home page on the demo data', () => {
     await icon.click();
     await page.locator('#VdhorderReport').waitFor();
     expect(await page.locator('#VdhorderReport').innerText()).toContain('我的订单');
-    await page.locator('#VdhorderReport .placeholder-back').click();
+    await page.locator('#VdhorderReport .toppanel-back').click();
     await page.locator('#VdhorderReport').waitFor({ state: 'detached' });
     expect(await page.locator('#personalcenter').isVisible()).toBe(true);
   });

@@ -113,7 +113,7 @@ describe('one order, as a shop user makes it', () => {
     await page.locator('#VfasionDtl .toppanel-back').click();
     await page.locator('#VfasionList .topsearch-back').click();
     await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').click();
-    await page.locator('#personalcenter [data-formid="orderdh"]').click();
+    await page.locator('#desktopitem #orderdh').click();
     const bill = billText.replace('订单号：', '');
     const block = page.locator(`#VdhorderReport [data-billid="${bill}"]`);
     await block.waitFor();

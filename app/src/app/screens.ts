@@ -18,7 +18,16 @@ export function registerScreens(panel: CardPanel): void {
     import('../view/opts/VzdySort.js').then((m) => new m.VzdySort()),
   );
   panel.register('VdhorderReport', () =>
-    import('../view/report/orderListPlaceholder.js').then((m) => new m.VdhorderReportPlaceholder()),
+    import('../view/report/VdhorderReport.js').then((m) => new m.VdhorderReport()),
+  );
+  panel.register('VdhorderReportDtl', () =>
+    import('../view/report/VdhorderReportDtl.js').then((m) => new m.VdhorderReportDtl()),
+  );
+  panel.register('VshopCartDtl', () =>
+    import('../view/util/ShopCart.js').then((m) => new m.VshopCartDtl()),
+  );
+  panel.register('VshopCardOrderl', () =>
+    import('../view/opts/VshopCardOrderl.js').then((m) => new m.VshopCardOrderl()),
   );
 }
 

@@ -9,7 +9,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { BaseScreen } from '../util/BaseScreen.js';
-import { getCmp, setBadge } from '../util/cmp.js';
+import { getCmp } from '../util/cmp.js';
+import { setMainCartBadge } from './badges.js';
 import type { ScreenElement } from '../util/screen.js';
 import { Vanalysis, VmyDeskTop, Vpersonalcenter, Vshoppcart } from './tabs.js';
 
@@ -28,14 +29,6 @@ const TABS = [
 ] as const;
 
 export const MAIN_TITLE = '主页';
-
-/** The cart badge of the main screen: the third tab of `tabmain`. */
-export function setMainCartBadge(value: unknown): void {
-  setBadge(
-    document.querySelector<HTMLElement>('#tabmain ion-tab-button:nth-of-type(3) ion-badge'),
-    value,
-  );
-}
 
 /** The main screen: four tabs along the bottom, all created at once. */
 export class Vmain extends BaseScreen {

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
+import { panelBadgeText } from '../../model/cart.js';
 import { BaseScreen } from './BaseScreen.js';
 
 /** The top bar of pushed screens: back image, title, and optionally the cart button with its badge. */
@@ -18,8 +19,7 @@ export class TopPanel extends BaseScreen {
   showCart = true;
 
   override render() {
-    const count =
-      Config.maxcartCount === '' || Config.maxcartCount === 0 ? '' : String(Config.maxcartCount);
+    const count = panelBadgeText(Config.maxcartCount);
     return html`<div class="toppanel">
       <img
         class="toppanel-back"
@@ -33,14 +33,13 @@ export class TopPanel extends BaseScreen {
       ${
         this.showCart
           ? html`<button
+              id=${this.cartId || 'toppanelcart'}
               class="toppanel-cart"
               type="button"
               datetype="shopcartbtn"
               @click=${() => void redirectTo('shopCartDtl')}
             >
-              🛒<span id=${this.cartId || 'toppanelcart'} class="badge" ?hidden=${count === ''}
-                >${count}</span
-              >
+              🛒<span class="badge" ?hidden=${count === ''}>${count}</span>
             </button>`
           : null
       }

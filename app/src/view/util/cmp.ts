@@ -20,8 +20,9 @@ export function hideCmp(el: (HTMLElement & Hideable) | null): void {
   else el.hidden = true;
 }
 
-/** Badge texts: an empty value shows no badge. */
-export function setBadge(el: HTMLElement | null, value: unknown): void {
+/** Badge texts: an empty value shows no badge. A button's badge is its `.badge` child. */
+export function setBadge(target: HTMLElement | null, value: unknown): void {
+  const el = target?.querySelector<HTMLElement>(':scope > .badge') ?? target;
   if (!el) return;
   const text = value === undefined || value === null ? '' : String(value);
   el.textContent = text;
