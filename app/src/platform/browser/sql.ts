@@ -1,3 +1,4 @@
+/// <reference path="./sqljs.d.ts" />
 import type { Database, SqlJsStatic, SqlJsValue, Statement } from 'sql.js';
 import type {
   SqlConnection,

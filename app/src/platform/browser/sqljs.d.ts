@@ -4,6 +4,7 @@ declare module 'sql.js' {
 
   export interface Statement {
     bind(values?: SqlJsValue[]): boolean;
+    run(values?: SqlJsValue[]): void;
     step(): boolean;
     getAsObject(): Record<string, SqlJsValue>;
     getColumnNames(): string[];
