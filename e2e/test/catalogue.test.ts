@@ -104,7 +104,7 @@ describe('finding styles', () => {
     await page.locator('#baszzselpanel').waitFor({ state: 'hidden' });
     await cell.click();
     await page.locator('#VfasionDtl').waitFor();
-    expect(await page.locator('#fasdtlfasid').innerText()).toBe('A1001');
+    expect(await page.locator('#VfasionDtl .colsiz-row span').first().textContent()).toBe('A1001');
   });
 });
 
@@ -146,7 +146,7 @@ describe('scan', () => {
     page.once('dialog', (d) => void d.accept(code));
     await page.locator('#mydesktop .topsearch-scan').click();
     await page.locator('#VfasionDtl').waitFor();
-    expect(await page.locator('#fasdtlfasid').innerText()).toBe(fasId);
+    expect(await page.locator('#VfasionDtl .colsiz-row span').first().textContent()).toBe(fasId);
   });
 
   it('an unknown code toasts the supplying shop and stays', async () => {
