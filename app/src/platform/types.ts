@@ -119,6 +119,11 @@ export interface SqlConnection {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The whole list in one transaction: every statement written, or none. */
   executeBatch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Each statement in a transaction of its own, in order, stopping at the first that fails
+   * (the ones before it stay written). Answers how many were written, and whether one failed.
+   */
+  executeEach(statements: readonly SqlStatement[]): Promise<{ done: number; failed: boolean }>;
   /** Resolves when every commit so far is in lasting storage. */
   flush(): Promise<void>;
 }

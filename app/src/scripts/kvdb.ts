@@ -255,22 +255,14 @@ export function createKvdb(deps: KvdbDeps) {
         complete?.();
         return;
       }
-      const { sql, params } = splitStatement(batch[0]);
-      this.dbcon!.then((conn) =>
-        conn.transaction((tx) =>
-          tx.execute(sql, params).catch(() => {
-            throw new StatementFailed();
-          }),
-        ),
-      ).then(
-        () => {
-          batch.shift();
-          this.sqlbatch(batch, complete, error);
+      this.dbcon!.then((conn) => conn.executeEach(batch.map(splitStatement))).then(
+        ({ done, failed }) => {
+          // The written statements leave the caller's list; a failing one stays at its front.
+          batch.splice(0, done);
+          if (failed) batchFailed(TEXT_PREVIEW_BATCH_ERROR, error);
+          else complete?.();
         },
-        (err: unknown) => {
-          if (err instanceof StatementFailed) batchFailed(TEXT_PREVIEW_BATCH_ERROR, error);
-          else exceptionBox(err);
-        },
+        exceptionBox,
       );
     },
 

@@ -94,6 +94,7 @@ class SqlJsConnection implements SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly statements = new Map<string, Statement>();
   private dirtySince: number | null = null;
+  private lastCommit = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private lastWriteError: unknown = null;
@@ -107,6 +108,9 @@ class SqlJsConnection implements SqlConnection {
   ) {
     // The whole database is in memory: a journal file would only copy pages around.
     db.run('PRAGMA journal_mode = MEMORY');
+    // Lasting storage is the exported copy: syncs and file locks of the in-memory file only cost.
+    db.run('PRAGMA synchronous = OFF');
+    db.run('PRAGMA locking_mode = EXCLUSIVE');
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -150,6 +154,25 @@ class SqlJsConnection implements SqlConnection {
   executeBatch(statements: readonly SqlStatement[]): Promise<void> {
     return this.transaction(async (tx) => {
       for (const s of statements) await tx.execute(s.sql, s.params);
+    });
+  }
+
+  executeEach(statements: readonly SqlStatement[]): Promise<{ done: number; failed: boolean }> {
+    return this.exclusive(async () => {
+      let done = 0;
+      let failed = false;
+      for (const s of statements) {
+        try {
+          // Outside BEGIN, SQLite commits each statement by itself.
+          this.run(s.sql, s.params, READ.test(s.sql));
+        } catch {
+          failed = true;
+          break;
+        }
+        done++;
+      }
+      if (done > 0) this.schedulePersist();
+      return { done, failed };
     });
   }
 
@@ -218,15 +241,27 @@ class SqlJsConnection implements SqlConnection {
     }
   }
 
+  /** Debounced: written once commits pause, or at the latest `maxWaitMs` after the first. */
   private schedulePersist(): void {
     const now = Date.now();
     this.dirtySince ??= now;
-    this.cancelTimer();
-    const wait = Math.max(0, Math.min(this.delayMs, this.dirtySince + this.maxWaitMs - now));
+    this.lastCommit = now;
+    if (this.timer === null) this.armTimer(this.delayMs);
+  }
+
+  private armTimer(ms: number): void {
     this.timer = setTimeout(() => {
       this.timer = null;
+      if (this.dirtySince === null) return;
+      const now = Date.now();
+      const quietFor = now - this.lastCommit;
+      const dirtyFor = now - this.dirtySince;
+      if (quietFor < this.delayMs && dirtyFor < this.maxWaitMs) {
+        this.armTimer(Math.min(this.delayMs - quietFor, this.maxWaitMs - dirtyFor));
+        return;
+      }
       void this.exclusive(async () => this.writeNow());
-    }, wait);
+    }, ms);
   }
 
   private cancelTimer(): void {
@@ -290,7 +325,7 @@ export class BrowserSqlService implements SqlDatabaseService {
       new SQL.Database(bytes),
       this.files,
       this.opts.persistDelayMs ?? 400,
-      this.opts.persistMaxWaitMs ?? 3000,
+      this.opts.persistMaxWaitMs ?? 10000,
     );
   }
 }

@@ -98,6 +98,24 @@ class PluginConnection implements SqlConnection {
     });
   }
 
+  executeEach(statements: readonly SqlStatement[]): Promise<{ done: number; failed: boolean }> {
+    return this.exclusive(async () => {
+      let done = 0;
+      for (const s of statements) {
+        const values = s.params ? [...s.params] : [];
+        try {
+          // The plug-in wraps each statement in a transaction of its own.
+          if (READ.test(s.sql)) await this.db.query(s.sql, values);
+          else await this.db.run(s.sql, values, true);
+        } catch {
+          return { done, failed: true };
+        }
+        done++;
+      }
+      return { done, failed: false };
+    });
+  }
+
   /** Every commit of the plug-in is already on the device's storage. */
   flush(): Promise<void> {
     return this.queue.then(() => undefined);
