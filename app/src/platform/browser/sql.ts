@@ -1,4 +1,3 @@
-/// <reference path="./sqljs.d.ts" />
 import type { Database, SqlJsStatic, SqlJsValue, Statement } from 'sql.js';
 import type {
   SqlConnection,

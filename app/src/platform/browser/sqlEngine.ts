@@ -1,4 +1,3 @@
-/// <reference path="./sqljs.d.ts" />
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 // The engine's WebAssembly comes with the app's own build, never from elsewhere.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
