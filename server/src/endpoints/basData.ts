@@ -1,0 +1,78 @@
+import { BAS_PAGE_ROWS, type BasDataPage } from '@zel/protocol';
+import type { Db } from '../db/database.js';
+import { DataSets, DEFAULT_DATA_SET_OPTIONS, type DataSetOptions } from '../basdata/dataSets.js';
+import { BAS_KIND_SQL, BasKindReader, type BasKindSql } from '../basdata/kinds.js';
+import { defineEndpoint, type EndpointDef, type SessionContext } from '../http/endpoint.js';
+import { fail, ok } from '../http/envelope.js';
+import { integer, text } from '../http/params.js';
+
+export const DATA_SET_GONE = '数据集已过期，请重新同步';
+
+interface BasState {
+  sets: DataSets;
+  readers: Map<string, BasKindReader>;
+}
+
+// One state per database, that is per running server; it goes with the database object.
+const states = new WeakMap<Db, BasState>();
+let dataSetOptions: DataSetOptions = { ...DEFAULT_DATA_SET_OPTIONS };
+
+/** Time to live and bounds of the download data sets of servers started from now on. */
+export function setDataSetOptions(options: Partial<DataSetOptions>): void {
+  dataSetOptions = { ...DEFAULT_DATA_SET_OPTIONS, ...options };
+}
+
+function stateOf(ctx: SessionContext): BasState {
+  let s = states.get(ctx.db);
+  if (!s) {
+    s = { sets: new DataSets(dataSetOptions, ctx.clock), readers: new Map() };
+    states.set(ctx.db, s);
+  }
+  return s;
+}
+
+function readerOf(ctx: SessionContext, s: BasState, sql: BasKindSql): BasKindReader {
+  let r = s.readers.get(sql.kind);
+  if (!r) {
+    r = new BasKindReader(ctx.db, sql);
+    s.readers.set(sql.kind, r);
+  }
+  return r;
+}
+
+/**
+ * One page of one kind of base data. An empty `tname` starts a new data set (the rows as they
+ * are now); its name comes back with every page and is sent with the following ones.
+ */
+function basDataEndpoint(sql: BasKindSql): EndpointDef {
+  return defineEndpoint({
+    path: sql.path,
+    transport: 'jsonp',
+    session: true,
+    params: {
+      pageindex: integer({ min: 0, max: 1_000_000 }),
+      tname: text({ maxLength: 64 }),
+    },
+    handler(p, ctx) {
+      const s = stateOf(ctx);
+      const reader = readerOf(ctx, s, sql);
+      let name = p.tname;
+      let ids: Int32Array | undefined;
+      if (name === '') {
+        ids = reader.snapshot();
+        name = s.sets.put(sql.kind, ctx.user.id, ids);
+      } else {
+        ids = s.sets.get(name, sql.kind, ctx.user.id);
+        if (!ids) return fail(DATA_SET_GONE);
+      }
+      const page: BasDataPage = {
+        pagecount: Math.ceil(ids.length / BAS_PAGE_ROWS),
+        data: reader.page(ids, p.pageindex),
+        tname: name,
+      };
+      return ok(page);
+    },
+  });
+}
+
+export const BAS_DATA_ENDPOINTS: readonly EndpointDef[] = BAS_KIND_SQL.map(basDataEndpoint);
