@@ -240,6 +240,18 @@ describe('schema set-up', () => {
 });
 
 describe('the preview keeps its database', () => {
+  it('a query run before a schema change sees the changed columns after it', async () => {
+    const { kvdb } = await withSchema(true);
+    await runBatch(kvdb, shops('S1'));
+    const read = () =>
+      new Promise<string[]>((r) =>
+        kvdb.executeSql('select * from bas_shp', [], (_t, rs) => r(Object.keys(rs.rows.item(0)))),
+      );
+    expect(await read()).toEqual(['shp_id', 'shp_name']);
+    await runBatch(kvdb, ["ALTER TABLE bas_shp ADD COLUMN shp_city TEXT NOT NULL DEFAULT ''"]);
+    expect(await read()).toEqual(['shp_id', 'shp_name', 'shp_city']);
+  });
+
   it('written data is there after a restart (a new service on the same storage)', async () => {
     const { files, store } = memoryFiles();
     const first = await withSchema(true, previewSql(store));

@@ -79,6 +79,7 @@ export interface BrowserSqlOptions {
 }
 
 const READ = /^\s*select\b/i;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 const STATEMENT_CACHE = 48;
 
 const toSqlJs = (params: readonly SqlValue[] | undefined): SqlJsValue[] =>
@@ -92,6 +93,8 @@ const toSqlJs = (params: readonly SqlValue[] | undefined): SqlJsValue[] =>
 class SqlJsConnection implements SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly statements = new Map<string, Statement>();
+  /** Column names of a cached statement: reading them for every row is most of a lookup. */
+  private readonly columns = new WeakMap<Statement, string[]>();
   private dirtySince: number | null = null;
   private lastCommit = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -233,11 +236,28 @@ class SqlJsConnection implements SqlConnection {
     try {
       stmt.bind(toSqlJs(params));
       const rows: Record<string, SqlValue>[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+      while (stmt.step()) {
+        let names = this.columns.get(stmt);
+        if (!names) {
+          names = stmt.getColumnNames();
+          this.columns.set(stmt, names);
+        }
+        const values = stmt.get();
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
+        rows.push(row);
+      }
       return { rows, rowsAffected: read ? 0 : this.db.getRowsModified() };
     } finally {
       stmt.reset();
+      // Cached statements (and their column names) may no longer fit a changed schema.
+      if (!read && SCHEMA_CHANGE.test(sql)) this.dropStatements();
     }
+  }
+
+  private dropStatements(): void {
+    for (const stmt of this.statements.values()) stmt.free();
+    this.statements.clear();
   }
 
   /** Debounced: written once commits pause, or at the latest `maxWaitMs` after the first. */

@@ -6,6 +6,7 @@ declare module 'sql.js' {
     bind(values?: SqlJsValue[]): boolean;
     run(values?: SqlJsValue[]): void;
     step(): boolean;
+    get(): SqlJsValue[];
     getAsObject(): Record<string, SqlJsValue>;
     getColumnNames(): string[];
     reset(): boolean;
