@@ -1,7 +1,9 @@
 import { printTable, type BenchRow } from './table.ts';
 import { startupRows } from './startup.bench.ts';
+import { catalogueRows } from './server-catalogue.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
 rows.push(...(await startupRows()));
+rows.push(...(await catalogueRows()));
 printTable(rows);

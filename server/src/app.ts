@@ -12,6 +12,14 @@ import { registerEndpoint, type EndpointDef, type Services } from './http/endpoi
 import { installCommonHandling } from './http/hooks.js';
 import { ENDPOINTS } from './endpoints/index.js';
 import { registerAppStatic } from './appStatic.js';
+import type { SeedOptions } from './db/seed.js';
+import {
+  Catalogue,
+  resolveCatalogueOptions,
+  type CatalogueOptions,
+} from './catalogue/catalogue.js';
+import { registerPictureRoutes } from './pictures/routes.js';
+import { registerPing } from './http/ping.js';
 
 export type { Settings } from './settings.js';
 
@@ -33,6 +41,10 @@ export interface ServerOptions {
   clock?: () => number;
   /** Endpoints to serve; default every endpoint of the back office. */
   endpoints?: readonly EndpointDef[];
+  /** Demo data for an empty database, e.g. `{ styles: 50000 }` for a large catalogue. */
+  seed?: SeedOptions;
+  /** Lifetime and bounds of cached list results. */
+  catalogue?: Partial<CatalogueOptions>;
 }
 
 export interface ZelServer {
@@ -71,7 +83,7 @@ function baseAddress(address: AddressInfo): string {
 export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   const settings = resolveSettings(opts.settings);
   const clock = opts.clock ?? Date.now;
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.dbFile, opts.seed);
 
   let app: FastifyInstance;
   let services: Services;
@@ -83,6 +95,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       users: new Users(db),
       sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
+      catalogue: new Catalogue(db, resolveCatalogueOptions(opts.catalogue), clock),
     };
 
     app = Fastify({
@@ -99,6 +112,8 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     installCommonHandling(app, settings);
     for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);
     registerHotUpdateRoutes(app, services);
+    registerPictureRoutes(app, db);
+    registerPing(app);
     await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
   } catch (err) {
     db.close();

@@ -30,9 +30,17 @@ const host = env.HOST || '0.0.0.0';
 const dbFile = resolve(env.DB_FILE || DEFAULT_DB_FILE);
 mkdirSync(dirname(dbFile), { recursive: true });
 
+const largeCatalogue = positiveNumber('SEED_LARGE');
+if (largeCatalogue !== undefined && !Number.isInteger(largeCatalogue)) {
+  throw new Error('SEED_LARGE must be a whole number of styles');
+}
+
 const server = await createServer({
   dbFile,
   sessionIdleSeconds: positiveNumber('SESSION_IDLE_SECONDS'),
+  // Only an empty database is seeded; SEED_LARGE=50000 makes a catalogue for benchmarks.
+  seed: { styles: largeCatalogue },
+  catalogue: { resultTtlSeconds: positiveNumber('RESULT_TTL_SECONDS') },
   settings: settingsFromEnv(env),
   logger: true,
   logLevel: env.LOG_LEVEL || 'warn',

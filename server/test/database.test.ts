@@ -82,8 +82,9 @@ describe('opening the database', () => {
   it('rolls a failing step back whole', () => {
     const db = new Database(tempFile());
     try {
+      const last = MIGRATIONS[MIGRATIONS.length - 1].version;
       const broken: Migration = {
-        version: 2,
+        version: last + 1,
         name: 'half a step',
         up: 'CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);',
       };
@@ -91,7 +92,7 @@ describe('opening the database', () => {
       expect(
         db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get(),
       ).toBe(0);
-      expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1);
+      expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(last);
     } finally {
       db.close();
     }

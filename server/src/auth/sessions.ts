@@ -15,9 +15,14 @@ function tokenHash(token: string): string {
  */
 export class Sessions {
   private readonly idleMs: number;
+  /**
+   * Last-seen times are written at most this often per session: the write was most of the
+   * cost of a call, and a session then ends at most 1% (a minute at most) early.
+   */
+  private readonly touchStepMs: number;
   private readonly insert: Statement<[string, number, number, number]>;
   private readonly lookup: Statement<[string], User & { lastSeen: number }>;
-  private readonly touchStmt: Statement<[number, string]>;
+  private readonly touchStmt: Statement<[number, string, number]>;
   private readonly remove: Statement<[string]>;
   private readonly pruneIdle: Statement<[number]>;
   private readonly removeAll: Statement<[]>;
@@ -29,6 +34,7 @@ export class Sessions {
   ) {
     if (!(idleSeconds > 0)) throw new Error('session idle time must be a positive number');
     this.idleMs = idleSeconds * 1000;
+    this.touchStepMs = Math.min(60_000, this.idleMs / 100);
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
     );
@@ -36,7 +42,9 @@ export class Sessions {
       `SELECT ${USER_COLUMNS}, s.last_seen AS lastSeen
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     );
-    this.touchStmt = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
+    this.touchStmt = db.prepare(
+      'UPDATE sessions SET last_seen = ? WHERE token_hash = ? AND last_seen <= ?',
+    );
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.pruneIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
     this.removeAll = db.prepare('DELETE FROM sessions');
@@ -71,7 +79,8 @@ export class Sessions {
 
   /** Restarts the idle time of a session, once a call of it has been accepted. */
   touch(token: string): void {
-    this.touchStmt.run(this.clock(), tokenHash(token));
+    const now = this.clock();
+    this.touchStmt.run(now, tokenHash(token), now - this.touchStepMs);
   }
 
   /** Ends every session at once, as if each had been idle too long. */

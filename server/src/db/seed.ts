@@ -2,12 +2,19 @@ import type { Database } from 'better-sqlite3';
 import { md5Hex } from '@zel/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { writeStoredSetting } from './storedSettings.js';
+import { DEMO_STYLE_COUNT, seedCatalogue } from '../catalogue/demo.js';
+
+/** Choices for the demo data of an empty database. */
+export interface SeedOptions {
+  /** Styles in the demo catalogue; a large number makes a catalogue for benchmarks. */
+  styles?: number;
+}
 
 /** One part of the demo data; it runs when the tables it fills are empty. */
 export interface SeedStep {
   name: string;
   needed(db: Database): boolean;
-  run(db: Database): void;
+  run(db: Database, options: SeedOptions): void;
 }
 
 interface DemoUser {
@@ -65,13 +72,23 @@ const usersAndShops: SeedStep = {
   },
 };
 
-/** Demo data, in order; a later step may rely on the rows of the earlier ones. */
-export const SEEDS: readonly SeedStep[] = [usersAndShops];
+const demoCatalogue: SeedStep = {
+  name: 'demo catalogue',
+  needed: (db) => db.prepare('SELECT COUNT(*) FROM styles').pluck().get() === 0,
+  run: (db, options) => seedCatalogue(db, options.styles ?? DEMO_STYLE_COUNT),
+};
 
-export function seed(db: Database, steps: readonly SeedStep[] = SEEDS): void {
+/** Demo data, in order; a later step may rely on the rows of the earlier ones. */
+export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue];
+
+export function seed(
+  db: Database,
+  steps: readonly SeedStep[] = SEEDS,
+  options: SeedOptions = {},
+): void {
   for (const step of steps) {
     db.transaction(() => {
-      if (step.needed(db)) step.run(db);
+      if (step.needed(db)) step.run(db, options);
     })();
   }
 }

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js';
 import type { Sessions } from '../auth/sessions.js';
 import type { User, Users } from '../auth/users.js';
 import type { HotContent } from '../hotupdate/content.js';
+import type { Catalogue } from '../catalogue/catalogue.js';
 import { fail, sessionGone } from './envelope.js';
 import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
@@ -19,6 +20,7 @@ export interface Services {
   users: Users;
   sessions: Sessions;
   hot: HotContent;
+  catalogue: Catalogue;
 }
 
 export interface EndpointContext extends Services {

@@ -1,0 +1,239 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { FilterEntry } from './fields.js';
+import { LruMap, ResultStore, type StyleIds } from './results.js';
+import { StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
+
+export type { StyleEntry } from './styleIndex.js';
+
+/** The one attribute whose filter value is the value's id rather than its text. */
+export const SEASON_FIELD = 'fas_season';
+
+export interface CatalogueOptions {
+  /** Seconds a cached list result (`tempname`) lives unused. */
+  resultTtlSeconds: number;
+  /** Cached list results kept at most. */
+  maxResults: number;
+  /** Style ids held at most over all cached results. */
+  maxResultIds: number;
+}
+
+export const DEFAULT_CATALOGUE_OPTIONS: Readonly<CatalogueOptions> = Object.freeze({
+  resultTtlSeconds: 30 * 60,
+  maxResults: 10_000,
+  maxResultIds: 5_000_000,
+});
+
+/** What the products table holds as a barcode (an EAN-13 code); other texts need no lookup. */
+const BARCODE = /^\d{13}$/;
+
+/** Results of recent distinct queries kept for the next identical one. */
+const REUSED_QUERIES = 128;
+
+/** The defaults with the given values; every value must be a number of at least 1. */
+export function resolveCatalogueOptions(
+  overrides: Partial<CatalogueOptions> = {},
+): CatalogueOptions {
+  const out: CatalogueOptions = { ...DEFAULT_CATALOGUE_OPTIONS };
+  for (const key of Object.keys(DEFAULT_CATALOGUE_OPTIONS) as (keyof CatalogueOptions)[]) {
+    const value = overrides[key];
+    if (value === undefined) continue;
+    if (!Number.isFinite(value) || value < 1) {
+      throw new Error(`catalogue option ${key} must be a number of at least 1`);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+export interface DecorationModule {
+  moduletype: string;
+  styleattr: string;
+  /** JSON text, handed on as it is stored. */
+  otherattr: string;
+}
+
+export interface AttributeGroup {
+  field_Caption: string;
+  field_Name: string;
+  prosetting: { field_Value: string; table_Id: number; field_value_id: string }[];
+}
+
+interface StyleRow {
+  fas_id: string;
+  fas_name: string;
+  price_cents: number;
+}
+
+const entry = (r: StyleRow): StyleEntry => ({
+  fas_id: r.fas_id,
+  fas_name: r.fas_name,
+  fas_price: yuan(r.price_cents),
+});
+
+/** Reads of the catalogue that the list, home page and category endpoints make. */
+export class Catalogue {
+  readonly results: ResultStore;
+  private readonly reuse = new LruMap<StyleIds>(REUSED_QUERIES);
+  private index: StyleIndex | undefined;
+  private indexChecked = false;
+  private readonly version: Statement<[], number>;
+  private readonly styleIdByBarcode: Statement<[string], number>;
+  private readonly styleByNumber: Statement<[string], string>;
+  private readonly styleByBarcode: Statement<[string], string>;
+  private readonly decorationRows: Statement<[], DecorationModule>;
+  private readonly noticeRows: Statement<[], { content: string }>;
+  private readonly categoryRows: Statement<[], { field_Name: string; field_Value: string }>;
+  private readonly fieldRows: Statement<[], { field_Name: string; field_Caption: string }>;
+  private readonly valueRows: Statement<
+    [],
+    { field_Name: string; field_Value: string; table_Id: number; field_value_id: string }
+  >;
+  private readonly customName: Statement<[string], string>;
+  private readonly customStyles: Statement<[string], StyleRow>;
+
+  constructor(
+    private readonly db: Database,
+    options: CatalogueOptions,
+    clock: () => number,
+  ) {
+    this.results = new ResultStore(
+      {
+        ttlMs: options.resultTtlSeconds * 1000,
+        maxResults: options.maxResults,
+        maxIds: options.maxResultIds,
+      },
+      clock,
+    );
+    this.version = db
+      .prepare<[], number>('SELECT version FROM catalogue_state WHERE id = 1')
+      .pluck();
+    this.styleIdByBarcode = db
+      .prepare<[string], number>(
+        'SELECT s.id FROM products p JOIN styles s ON s.fas_id = p.fas_id WHERE p.barcode = ?',
+      )
+      .pluck();
+    this.styleByNumber = db
+      .prepare<[string], string>('SELECT fas_id FROM styles WHERE fas_id = ?')
+      .pluck();
+    this.styleByBarcode = db
+      .prepare<[string], string>('SELECT fas_id FROM products WHERE barcode = ?')
+      .pluck();
+    this.decorationRows = db.prepare(
+      'SELECT moduletype, styleattr, otherattr FROM decoration_modules ORDER BY position, id',
+    );
+    this.noticeRows = db.prepare('SELECT content FROM notices ORDER BY position, id');
+    this.categoryRows = db.prepare(
+      `SELECT v.field_Name, v.field_Value FROM categories c
+       JOIN attribute_values v ON v.table_Id = c.table_Id ORDER BY c.position, c.table_Id`,
+    );
+    this.fieldRows = db.prepare(
+      'SELECT field_Name, field_Caption FROM attribute_fields ORDER BY position, field_Name',
+    );
+    this.valueRows = db.prepare(
+      `SELECT field_Name, field_Value, table_Id, field_value_id FROM attribute_values
+       ORDER BY field_Name, position, table_Id`,
+    );
+    this.customName = db
+      .prepare<[string], string>('SELECT name FROM custom_categories WHERE sortid = ?')
+      .pluck();
+    this.customStyles = db.prepare(
+      `SELECT s.fas_id, s.fas_name, s.price_cents FROM custom_category_styles c
+       JOIN styles s ON s.fas_id = c.fas_id WHERE c.sortid = ? ORDER BY c.position`,
+    );
+  }
+
+  /**
+   * The styles matching a filter and a search text, in style-number order. Entries of one
+   * field match any of their values; different fields must all match. The season's value is
+   * its id, every other field's value its text. A value or field the catalogue does not have
+   * matches no style. The text matches part of the style number or name, or a whole barcode.
+   */
+  findStyles(filter: readonly FilterEntry[], searchText: string): StyleIds {
+    const index = this.currentIndex();
+    const groups = new Map<string, Set<number>>();
+    for (const e of filter) {
+      let values = groups.get(e.field_Name);
+      if (!values) groups.set(e.field_Name, (values = new Set()));
+      const by = e.field_Name === SEASON_FIELD ? 'id' : 'text';
+      const id = index.valueOf(e.field_Name, e.field_Value, by);
+      if (id !== undefined) values.add(id);
+    }
+    const lists = [...groups.values()].map((set) => [...set].sort((x, y) => x - y));
+    if (lists.some((l) => l.length === 0)) return new Int32Array(0);
+    lists.sort((x, y) => x.length - y.length || x[0] - y[0]);
+    const text = searchText.trim();
+
+    // A whole barcode finds its style; codes are looked up afresh, never remembered.
+    const byBarcode = BARCODE.test(text) ? this.styleIdByBarcode.get(text) : undefined;
+    if (byBarcode !== undefined) return index.find(lists, text, byBarcode);
+    const key = JSON.stringify([index.version, lists, text.toLowerCase()]);
+    let ids = this.reuse.get(key);
+    if (!ids) this.reuse.set(key, (ids = index.find(lists, text)));
+    return ids;
+  }
+
+  /**
+   * The search index of the catalogue as it is now, reloaded after a change. The version is
+   * read once per turn of the event loop: a request's reads all see the same catalogue.
+   */
+  private currentIndex(): StyleIndex {
+    if (this.index && this.indexChecked) return this.index;
+    const version = this.version.get() ?? 0;
+    if (this.index?.version !== version) this.index = StyleIndex.load(this.db, version);
+    this.indexChecked = true;
+    queueMicrotask(() => {
+      this.indexChecked = false;
+    });
+    return this.index;
+  }
+
+  /** The styles at positions [from, to) of a result; styles removed since are left out. */
+  styles(ids: StyleIds, from: number, to: number): StyleEntry[] {
+    const start = Math.max(0, from);
+    const end = Math.max(start, Math.min(to, ids.length));
+    return this.currentIndex().styles(ids.subarray(start, end));
+  }
+
+  /** The style number that a typed or scanned text names: a style number or a barcode. */
+  styleNumberFor(text: string): string | undefined {
+    const t = text.trim();
+    if (t === '') return undefined;
+    return this.styleByNumber.get(t) ?? this.styleByBarcode.get(t);
+  }
+
+  decoration(): DecorationModule[] {
+    return this.decorationRows.all();
+  }
+
+  notices(): { content: string }[] {
+    return this.noticeRows.all();
+  }
+
+  categories(): { field_Name: string; field_Value: string }[] {
+    return this.categoryRows.all();
+  }
+
+  attributeGroups(): AttributeGroup[] {
+    const groups = this.fieldRows.all().map((f) => ({
+      field_Caption: f.field_Caption,
+      field_Name: f.field_Name,
+      prosetting: [] as AttributeGroup['prosetting'],
+    }));
+    const byName = new Map(groups.map((g) => [g.field_Name, g]));
+    for (const v of this.valueRows.all()) {
+      byName.get(v.field_Name)?.prosetting.push({
+        field_Value: v.field_Value,
+        table_Id: v.table_Id,
+        field_value_id: v.field_value_id,
+      });
+    }
+    return groups;
+  }
+
+  /** A custom category's title and styles in their order; undefined when there is none. */
+  customCategory(sortid: string): { name: string; dtls: StyleEntry[] } | undefined {
+    const name = this.customName.get(sortid);
+    if (name === undefined) return undefined;
+    return { name, dtls: this.customStyles.all(sortid).map(entry) };
+  }
+}

@@ -1,0 +1,20 @@
+import { Endpoints } from '@zel/protocol';
+import { defineEndpoint } from '../http/endpoint.js';
+import { ok } from '../http/envelope.js';
+
+/** The home page's blocks in order; `otherattr` stays the JSON text it is stored as. */
+export const shopDecoration = defineEndpoint({
+  path: Endpoints.shopDecoration,
+  transport: 'jsonp',
+  session: true,
+  params: {},
+  handler: (_p, ctx) => ok(ctx.catalogue.decoration()),
+});
+
+export const notices = defineEndpoint({
+  path: Endpoints.notices,
+  transport: 'jsonp',
+  session: true,
+  params: {},
+  handler: (_p, ctx) => ok(ctx.catalogue.notices()),
+});

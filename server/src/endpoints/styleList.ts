@@ -1,0 +1,80 @@
+import { Endpoints } from '@zel/protocol';
+import { defineEndpoint } from '../http/endpoint.js';
+import { fail, ok } from '../http/envelope.js';
+import { integer, optional, text } from '../http/params.js';
+import { parseFields } from '../catalogue/fields.js';
+import type { StyleIds } from '../catalogue/results.js';
+
+export const RESULT_GONE = '查询结果已过期，请重新查询';
+
+/** Most styles side by side in one row, and most rows in one page. */
+export const MAX_COLUMNS = 12;
+export const MAX_PAGE_SIZE = 200;
+const DEFAULT_PAGE_SIZE = 20;
+
+/**
+ * One page of the styles matching an attribute filter and a search text. A first page
+ * (`tempname` empty) runs the query and keeps its styles under a new `tempname`; a following
+ * page reads that kept result, so paging never skips or repeats a style. With `columncount`
+ * each row holds that many styles as [fas_id, fas_name, fas_price] and pages count rows;
+ * without it each row is one style.
+ */
+export const fasByProSetting = defineEndpoint({
+  path: Endpoints.fasByProSetting,
+  transport: 'jsonp',
+  session: true,
+  params: {
+    fields: optional(text()),
+    searchgoods: optional(text({ maxLength: 100 })),
+    columncount: optional(integer({ min: 1, max: MAX_COLUMNS })),
+    pageIndex: optional(integer({ min: 1, max: 1_000_000 })),
+    pageSize: optional(integer({ min: 1, max: MAX_PAGE_SIZE })),
+    tempname: optional(text({ maxLength: 64 })),
+  },
+  handler(p, ctx) {
+    const { catalogue } = ctx;
+    let ids: StyleIds;
+    let tempname = p.tempname ?? '';
+    if (tempname !== '') {
+      const kept = catalogue.results.get(tempname, ctx.user.id);
+      if (!kept) return fail(RESULT_GONE);
+      ids = kept;
+    } else {
+      const filter = parseFields(p.fields);
+      if (!filter.ok) return fail(filter.problem);
+      ids = catalogue.findStyles(filter.entries, p.searchgoods ?? '');
+      if (ids.length > 0) tempname = catalogue.results.put(ids, ctx.user.id);
+    }
+
+    const columns = p.columncount;
+    const perPage = (p.pageSize ?? DEFAULT_PAGE_SIZE) * (columns ?? 1);
+    const from = ((p.pageIndex ?? 1) - 1) * perPage;
+    const styles = catalogue.styles(ids, from, from + perPage);
+    if (columns === undefined) return ok(styles.map((s) => ({ ...s, tempname })));
+
+    const rows: { data: [string, string, number][]; tempname: string }[] = [];
+    for (let i = 0; i < styles.length; i += columns) {
+      const data = styles
+        .slice(i, i + columns)
+        .map((s): [string, string, number] => [s.fas_id, s.fas_name, s.fas_price]);
+      rows.push({ data, tempname });
+    }
+    return ok(rows);
+  },
+});
+
+/** The first `count` styles of a kept result (the category screen's carousel). */
+export const lastKindFasList = defineEndpoint({
+  path: Endpoints.lastKindFasList,
+  transport: 'jsonp',
+  session: true,
+  params: {
+    tempname: text({ maxLength: 64, nonEmpty: true }),
+    count: integer({ min: 0, max: 100 }),
+  },
+  handler(p, ctx) {
+    const ids = ctx.catalogue.results.get(p.tempname, ctx.user.id);
+    if (!ids) return fail(RESULT_GONE);
+    return ok(ctx.catalogue.styles(ids, 0, p.count));
+  },
+});
