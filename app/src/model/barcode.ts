@@ -74,7 +74,7 @@ export function lookupCondition(
 }
 
 export const lookupValues = (cond: LookupCondition, code: string): string[] =>
-  Array.from({ length: cond.binds }, () => code);
+  cond.binds === 2 ? [code, code] : [code];
 
 /** The condition with the brand of a per-brand rule added as one more bound value. */
 export const withBrand = (cond: LookupCondition): string => cond.where + ' and fas_brand = ?';
@@ -129,17 +129,21 @@ export type Resolution =
   | ({ success: true; isuniquecode?: true } & ProductRow)
   | { success: false; error: string; isuniquecode?: true };
 
-/** The brand-rights check on a found product. */
+/**
+ * The brand-rights check on a found product. A success is the row itself with `success` set
+ * (each lookup reads a row of its own, so nothing else holds it).
+ */
 export function validateRow(
   row: ProductRow,
   option: OptionReader,
-  userBrands: readonly string[],
+  userBrands: () => readonly string[],
 ): Resolution {
-  if (!optionOn(option, 'UsingUserBarndRight')) return { ...row, success: true };
+  const ok = () => Object.assign(row, { success: true as const });
+  if (!optionOn(option, 'UsingUserBarndRight')) return ok();
   const brand = row.fas_brand === undefined || row.fas_brand === null ? '' : String(row.fas_brand);
   if (brand === '') return { success: false, error: NO_BRAND };
-  if (!userBrands.includes(brand)) return { success: false, error: noRightFor(brand) };
-  return { ...row, success: true };
+  if (!userBrands().includes(brand)) return { success: false, error: noRightFor(brand) };
+  return ok();
 }
 
 /** The user's brands as a list, from a list or from text delimited by commas. */

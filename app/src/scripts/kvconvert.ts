@@ -147,7 +147,8 @@ export function createKvconvert(deps: KvconvertDeps) {
 
     /** The brand-rights check on a found row. */
     barcodeConvertReturnValidate(row: ProductRow): Resolution {
-      return validateRow(row, deps.option, brandList(deps.userBrands()));
+      // The user's brands are read only when the rights check needs them.
+      return validateRow(row, deps.option, () => brandList(deps.userBrands()));
     },
   };
   return conv;
