@@ -18,7 +18,10 @@ let next = 1;
 const requests = job.unique
   ? [{ method: 'GET', path: job.paths[0], setupRequest: (req) => ({ ...req, path: job.paths[next++] ?? job.paths[0] }) }]
   : job.paths.map((path) => ({ method: 'GET', path }));
-autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests }).then(
+// Two threads make the requests, so that reading replies is never what holds the rate down;
+// a run of unique requests needs one counter and stays in one thread.
+const workers = job.unique ? 0 : 2;
+autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests, workers }).then(
   (r) => process.stdout.write(JSON.stringify({
     rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
     failures: r.errors + r.timeouts + r.non2xx, ranOut: Boolean(job.unique) && next >= job.paths.length,
