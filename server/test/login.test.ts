@@ -39,6 +39,11 @@ describe('login', () => {
       deafaultfromshp: { shp_id: 'W01', shp_name: '中心仓' },
       topSearch: '搜索款号/款名',
       maxcartCount: 0,
+      // the demo user's barcode settings (their content: basdata.test.ts)
+      barcodeswitches: expect.any(Object),
+      options: expect.any(Object),
+      barndcodecut: expect.any(Array),
+      userbarnd: expect.any(Array),
     });
     expect(data.userinfo.ID).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });

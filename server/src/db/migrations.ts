@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { BASE_DATA_MIGRATION } from '../basdata/migration.js';
 
 export interface Migration {
   version: number;
@@ -216,6 +217,7 @@ export const MIGRATIONS: readonly Migration[] = [
         BEGIN UPDATE catalogue_state SET version = version + 1; END;
     `,
   },
+  BASE_DATA_MIGRATION,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

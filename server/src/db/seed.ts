@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { md5Hex } from '@zel/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { writeStoredSetting } from './storedSettings.js';
+import { baseDataSeed } from '../basdata/seed.js';
 import { DEMO_STYLE_COUNT, seedCatalogue } from '../catalogue/demo.js';
 
 /** Choices for the demo data of an empty database. */
@@ -79,7 +80,7 @@ const demoCatalogue: SeedStep = {
 };
 
 /** Demo data, in order; a later step may rely on the rows of the earlier ones. */
-export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue];
+export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue, baseDataSeed];
 
 export function seed(
   db: Database,

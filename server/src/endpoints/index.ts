@@ -7,6 +7,7 @@ import { notices, shopDecoration } from './homePage.js';
 import { bProSetting, proSettingSort } from './attributes.js';
 import { checkFas } from './checkFas.js';
 import { zdySort } from './customCategory.js';
+import { BAS_DATA_ENDPOINTS } from './basData.js';
 
 /** Every endpoint of the back office; a new endpoint module is added here. */
 export const ENDPOINTS: readonly EndpointDef[] = [
@@ -21,4 +22,5 @@ export const ENDPOINTS: readonly EndpointDef[] = [
   checkFas,
   bProSetting,
   zdySort,
+  ...BAS_DATA_ENDPOINTS,
 ];

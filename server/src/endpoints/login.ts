@@ -6,6 +6,7 @@ import { text } from '../http/params.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { cartPieceCount } from '../cart/count.js';
 import { readStoredSetting } from '../db/storedSettings.js';
+import { resolverSettingsOf } from '../basdata/resolverSettings.js';
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 
@@ -53,6 +54,7 @@ export const login = defineEndpoint({
       topSearch: readStoredSetting(ctx.db, 'top_search'),
       maxcartCount: cartPieceCount(ctx.db, user),
     };
-    return ok(payload);
+    // Beside the usual members: the barcode settings of users that have them.
+    return ok({ ...payload, ...resolverSettingsOf(ctx.db, user.id) });
   },
 });
