@@ -223,7 +223,8 @@ function generatedStyle(rand: () => number, n: number): StyleDef {
   };
 }
 
-const encodedTitle = encodeURIComponent('<b>新品上市</b> 春/夏');
+// The markup keeps its own slash; the encoded one between the seasons stays encoded on screen.
+const encodedTitle = encodeURI('<b>新品上市</b> 春') + '%2F' + encodeURI('夏');
 
 const DECORATION: [string, string, unknown][] = [
   [
