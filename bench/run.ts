@@ -1,9 +1,11 @@
 import { printTable, type BenchRow } from './table.ts';
 import { startupRows } from './startup.bench.ts';
 import { catalogueRows } from './server-catalogue.bench.ts';
+import { basedataRows } from './basedata.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
 rows.push(...(await startupRows()));
 rows.push(...(await catalogueRows()));
+rows.push(...(await basedataRows()));
 printTable(rows);
