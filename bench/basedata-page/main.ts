@@ -9,7 +9,6 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { Config } from '../../app/src/Config.js';
 import { BAS_SCHEMA, BAS_TABLES, insertSql, rowValues } from '../../app/src/model/basSchema.js';
 import { BrowserSqlService, IndexedDbFileStore } from '../../app/src/platform/browser/sql.js';
-import { loadSqlJs } from '../../app/src/platform/browser/sqlEngine.js';
 import { Endpoints, type LoginPayload } from '@zel/protocol';
 import { loginParams } from '../../app/src/model/login.js';
 import { BrowserHttpClient } from '../../app/src/platform/browser/http.js';
@@ -18,7 +17,7 @@ import { createKorvanRequest } from '../../app/src/scripts/korvanRequest.js';
 import { createKvconvert } from '../../app/src/scripts/kvconvert.js';
 import { createKvdb, type KvdbDeps } from '../../app/src/scripts/kvdb.js';
 
-const service = new BrowserSqlService({ loadEngine: loadSqlJs });
+const service = new BrowserSqlService();
 const ui: KvdbDeps['ui'] = {
   showLoadMask: () => undefined,
   hideLoadMask: () => undefined,
