@@ -2,10 +2,12 @@ import { printTable, type BenchRow } from './table.ts';
 import { startupRows } from './startup.bench.ts';
 import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
+import { styleListRows } from './stylelist.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
 rows.push(...(await startupRows()));
 rows.push(...(await catalogueRows()));
+rows.push(...(await styleListRows()));
 rows.push(...(await basedataRows()));
 printTable(rows);

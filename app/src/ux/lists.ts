@@ -1,4 +1,5 @@
 import { html, LitElement, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { formatToolkitDate } from '../model/locale.js';
 import { keptScrollTop, loadMoreState, shouldLoadNextPage } from '../model/paging.js';
 import type { BasStore } from '../store/BasStore.js';
@@ -115,8 +116,24 @@ export class PagedList<R = unknown> extends LitElement {
     return null;
   }
 
+  /**
+   * Records are drawn a page at a time; a page whose records did not change is not drawn again,
+   * so appending page 50 costs what appending page 1 did.
+   */
   protected renderItems(records: readonly R[]): unknown {
-    return records.map((r, i) => this.renderItem(r, i));
+    const size = Math.max(1, this.store?.pageSize ?? 20);
+    const chunks: unknown[] = [];
+    for (let start = 0; start < records.length; start += size) {
+      const end = Math.min(records.length, start + size);
+      const first = records[start];
+      const last = records[end - 1];
+      chunks.push(
+        guard([first, last, end - start, this.renderItem], () =>
+          records.slice(start, end).map((r, i) => this.renderItem(r, start + i)),
+        ),
+      );
+    }
+    return chunks;
   }
 
   override render() {
