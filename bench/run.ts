@@ -3,11 +3,13 @@ import { startupRows } from './startup.bench.ts';
 import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
+import { matrixRows } from './matrix.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
 rows.push(...(await startupRows()));
 rows.push(...(await catalogueRows()));
 rows.push(...(await styleListRows()));
+rows.push(...(await matrixRows()));
 rows.push(...(await basedataRows()));
 printTable(rows);
