@@ -20,6 +20,8 @@ import {
 } from './catalogue/catalogue.js';
 import { registerPictureRoutes } from './pictures/routes.js';
 import { registerPing } from './http/ping.js';
+import { Cart } from './ordering/cart.js';
+import { Orders } from './ordering/orders.js';
 
 export type { Settings } from './settings.js';
 
@@ -83,11 +85,13 @@ function baseAddress(address: AddressInfo): string {
 export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   const settings = resolveSettings(opts.settings);
   const clock = opts.clock ?? Date.now;
-  const db = openDatabase(opts.dbFile, opts.seed);
+  const db = openDatabase(opts.dbFile, { clock, ...opts.seed });
 
   let app: FastifyInstance;
   let services: Services;
   try {
+    const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
+    const cart = new Cart(db);
     services = {
       db,
       settings,
@@ -95,7 +99,18 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       users: new Users(db),
       sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
-      catalogue: new Catalogue(db, resolveCatalogueOptions(opts.catalogue), clock),
+      catalogue: new Catalogue(db, catalogueOptions, clock),
+      cart,
+      orders: new Orders(
+        db,
+        cart,
+        {
+          ttlMs: catalogueOptions.resultTtlSeconds * 1000,
+          maxResults: catalogueOptions.maxResults,
+          maxIds: catalogueOptions.maxResultIds,
+        },
+        clock,
+      ),
     };
 
     app = Fastify({

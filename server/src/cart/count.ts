@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
 import type { User } from '../auth/users.js';
 
-/**
- * Pieces in the user's server cart, as the login reply reports them. No cart is kept yet,
- * so every cart is empty; the cart module takes this over when it brings the cart table.
- */
-export function cartPieceCount(_db: Db, _user: User): number {
-  return 0;
+/** Pieces in the user's server cart (the cart of the user's receiving shop), for the login. */
+export function cartPieceCount(db: Db, user: User): number {
+  return db
+    .prepare<[string], number>('SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE shp_id = ?')
+    .pluck()
+    .get(user.shopId)!;
 }

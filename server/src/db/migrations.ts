@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { BASE_DATA_MIGRATION } from '../basdata/migration.js';
+import { ORDERING_MIGRATION } from '../ordering/migration.js';
 
 export interface Migration {
   version: number;
@@ -218,6 +219,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   BASE_DATA_MIGRATION,
+  ORDERING_MIGRATION,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

@@ -4,11 +4,14 @@ import { hashPassword } from '../auth/passwords.js';
 import { writeStoredSetting } from './storedSettings.js';
 import { baseDataSeed } from '../basdata/seed.js';
 import { DEMO_STYLE_COUNT, seedCatalogue } from '../catalogue/demo.js';
+import { demoOrdersNeeded, seedDemoOrders } from '../ordering/demo.js';
 
 /** Choices for the demo data of an empty database. */
 export interface SeedOptions {
   /** Styles in the demo catalogue; a large number makes a catalogue for benchmarks. */
   styles?: number;
+  /** The server's clock; demo orders fall in its current year. */
+  clock?: () => number;
 }
 
 /** One part of the demo data; it runs when the tables it fills are empty. */
@@ -79,8 +82,14 @@ const demoCatalogue: SeedStep = {
   run: (db, options) => seedCatalogue(db, options.styles ?? DEMO_STYLE_COUNT),
 };
 
+const demoOrders: SeedStep = {
+  name: 'demo orders',
+  needed: demoOrdersNeeded,
+  run: (db, options) => seedDemoOrders(db, (options.clock ?? Date.now)()),
+};
+
 /** Demo data, in order; a later step may rely on the rows of the earlier ones. */
-export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue, baseDataSeed];
+export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue, baseDataSeed, demoOrders];
 
 export function seed(
   db: Database,

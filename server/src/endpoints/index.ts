@@ -1,7 +1,8 @@
 import type { EndpointDef } from '../http/endpoint.js';
 import { hotCodeConfig } from './hotCodeConfig.js';
 import { login } from './login.js';
-import { shopCartByShp } from './shopCart.js';
+import { colSizByFas, deleteShopCartByFas, saveShopCart, shopCartByShp } from './shopCart.js';
+import { orderLines, orders, saveOrder } from './orders.js';
 import { fasByProSetting, lastKindFasList } from './styleList.js';
 import { notices, shopDecoration } from './homePage.js';
 import { bProSetting, proSettingSort } from './attributes.js';
@@ -23,4 +24,10 @@ export const ENDPOINTS: readonly EndpointDef[] = [
   bProSetting,
   zdySort,
   ...BAS_DATA_ENDPOINTS,
+  colSizByFas,
+  saveShopCart,
+  deleteShopCartByFas,
+  saveOrder,
+  orders,
+  orderLines,
 ];

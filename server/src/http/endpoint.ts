@@ -6,6 +6,8 @@ import type { Sessions } from '../auth/sessions.js';
 import type { User, Users } from '../auth/users.js';
 import type { HotContent } from '../hotupdate/content.js';
 import type { Catalogue } from '../catalogue/catalogue.js';
+import type { Cart } from '../ordering/cart.js';
+import type { Orders } from '../ordering/orders.js';
 import { fail, sessionGone } from './envelope.js';
 import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
@@ -21,6 +23,8 @@ export interface Services {
   sessions: Sessions;
   hot: HotContent;
   catalogue: Catalogue;
+  cart: Cart;
+  orders: Orders;
 }
 
 export interface EndpointContext extends Services {

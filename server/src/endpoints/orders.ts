@@ -1,0 +1,78 @@
+import { Endpoints } from '@zel/protocol';
+import { defineEndpoint } from '../http/endpoint.js';
+import { fail, ok } from '../http/envelope.js';
+import { integer, optional, text } from '../http/params.js';
+import { parseStyleNumbers } from '../ordering/cart.js';
+import { dayStart, nextDayStart } from '../ordering/dates.js';
+import { refusalOf } from '../ordering/refused.js';
+import { RESULT_GONE } from './styleList.js';
+
+/** Most bills on one page of the order list. */
+export const MAX_BILL_PAGE = 100;
+
+/** An order of the shop's cart lines of the chosen styles: a bill, or the lines over stock. */
+export const saveOrder = defineEndpoint({
+  path: Endpoints.saveOrder,
+  transport: 'form',
+  session: true,
+  params: { jsondtl: text() },
+  handler(p, ctx) {
+    const styles = parseStyleNumbers(p.jsondtl, 'jsondtl');
+    if (!styles.ok) return fail(styles.problem);
+    return refusalOf(() => ok(ctx.orders.place(ctx.user, styles.value, ctx.clock())));
+  },
+});
+
+/**
+ * One page of the shop's bills made in a period of whole local days, newest first. A first
+ * page (`tempname` empty) runs the query and keeps the bills under a new `tempname`; later
+ * pages read what was kept, so a bill made meanwhile neither shifts nor repeats a row.
+ */
+export const orders = defineEndpoint({
+  path: Endpoints.orders,
+  transport: 'jsonp',
+  session: true,
+  params: {
+    shp: text({ maxLength: 32 }),
+    begindate: text({ maxLength: 10 }),
+    enddate: text({ maxLength: 10 }),
+    pageindex: optional(integer({ min: 1, max: 1_000_000 })),
+    pagesize: optional(integer({ min: 1, max: MAX_BILL_PAGE })),
+    tempname: optional(text({ maxLength: 64 })),
+  },
+  handler(p, ctx) {
+    const shop = ctx.user.shopId;
+    if (p.shp !== shop) return fail('只能查询本店的订单');
+    const from = dayStart(p.begindate);
+    if (from === undefined) return fail('参数 begindate 应为 yyyy-MM-dd 格式的日期');
+    const last = dayStart(p.enddate);
+    if (last === undefined) return fail('参数 enddate 应为 yyyy-MM-dd 格式的日期');
+    if (last < from) return fail('开始日期不能晚于结束日期');
+
+    let tempname = p.tempname ?? '';
+    let ids: Readonly<Int32Array>;
+    if (tempname !== '') {
+      const kept = ctx.orders.results.get(tempname, ctx.user.id);
+      if (!kept) return fail(RESULT_GONE);
+      ids = kept;
+    } else {
+      ids = ctx.orders.findBills(shop, from, nextDayStart(last));
+      if (ids.length > 0) tempname = ctx.orders.results.put(ids, ctx.user.id);
+    }
+    const size = p.pagesize ?? 10;
+    const start = Math.min(((p.pageindex ?? 1) - 1) * size, ids.length);
+    return ok(ctx.orders.billRows(ids.subarray(start, start + size), shop, tempname));
+  },
+});
+
+/** The lines and totals of one of the shop's bills. */
+export const orderLines = defineEndpoint({
+  path: Endpoints.orderLines,
+  transport: 'jsonp',
+  session: true,
+  params: { billid: text({ maxLength: 64, nonEmpty: true }) },
+  handler(p, ctx) {
+    const detail = ctx.orders.detail(ctx.user.shopId, p.billid.trim());
+    return detail ? ok(detail) : fail('找不到该订单，或它不属于本店');
+  },
+});

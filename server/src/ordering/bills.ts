@@ -1,0 +1,117 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { localDay } from './dates.js';
+import { MAX_CART_CENTS, Refused } from './refused.js';
+
+export const BILL_STATES = [0, 10, 15, 20] as const;
+export type BillState = (typeof BILL_STATES)[number];
+
+/** State of a bill the app submits: a draft, for the back office to check. */
+export const NEW_ORDER_STATE: BillState = 0;
+
+export interface NewBillLine {
+  fas_id: string;
+  col_id: string;
+  siz_id: string;
+  price_cents: number;
+  /** Percent of the price charged: 100 is no discount. */
+  discount_pct: number;
+  quantity: number;
+}
+
+export interface NewBill {
+  /** Receiving shop. */
+  shopId: string;
+  /** Supplying shop. */
+  fromShopId: string;
+  state: BillState;
+  madeBy: number | null;
+  madeByName: string;
+  madeAt: number;
+  lines: readonly NewBillLine[];
+}
+
+/** A line's amount in cents, the discount rounded half up to the cent. */
+export function lineCents(l: Pick<NewBillLine, 'price_cents' | 'discount_pct' | 'quantity'>) {
+  return (BigInt(l.price_cents) * BigInt(l.quantity) * BigInt(l.discount_pct) + 50n) / 100n;
+}
+
+/** The discount as the order detail shows it. */
+export function discountText(pct: number): string {
+  return pct === 100 ? '无' : `${pct / 10}折`;
+}
+
+/** Writes bills with their lines and their numbers; the caller holds the transaction. */
+export class BillWriter {
+  private readonly number: Statement<[string], number>;
+  private readonly bill: Statement<
+    [string, string, string, number, number | null, string, number, number, number, number]
+  >;
+  private readonly line: Statement<
+    [number | bigint, number, string, string, string, number, number, number]
+  >;
+
+  constructor(db: Database) {
+    this.number = db
+      .prepare<[string], number>(
+        `INSERT INTO bill_numbers (day, last) VALUES (?, 1)
+         ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
+      )
+      .pluck();
+    this.bill = db.prepare(
+      `INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name, made_at,
+         total_quantity, total_cents, style_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.line = db.prepare(
+      `INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
+         discount_pct, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  /** "DH", the local day of the bill as yyyyMMdd and that day's running number. */
+  private nextNumber(madeAt: number): string {
+    const day = localDay(madeAt).replace(/-/g, '');
+    return `DH${day}${String(this.number.get(day)).padStart(4, '0')}`;
+  }
+
+  /** Writes the bill and answers its number. */
+  write(b: NewBill): string {
+    if (b.lines.length === 0) throw new Error('a bill needs lines');
+    let quantity = 0n;
+    let cents = 0n;
+    for (const l of b.lines) {
+      quantity += BigInt(l.quantity);
+      cents += lineCents(l);
+    }
+    if (quantity > BigInt(Number.MAX_SAFE_INTEGER) || cents > BigInt(MAX_CART_CENTS)) {
+      throw new Refused('订单的数量或金额超出上限');
+    }
+    const styles = new Set(b.lines.map((l) => l.fas_id.toLowerCase())).size;
+    const dhid = this.nextNumber(b.madeAt);
+    const { lastInsertRowid } = this.bill.run(
+      dhid,
+      b.shopId,
+      b.fromShopId,
+      b.state,
+      b.madeBy,
+      b.madeByName,
+      b.madeAt,
+      Number(quantity),
+      Number(cents),
+      styles,
+    );
+    b.lines.forEach((l, i) =>
+      this.line.run(
+        lastInsertRowid,
+        i + 1,
+        l.fas_id,
+        l.col_id,
+        l.siz_id,
+        l.price_cents,
+        l.discount_pct,
+        l.quantity,
+      ),
+    );
+    return dhid;
+  }
+}
