@@ -82,7 +82,7 @@ describe('one order, as a shop user makes it', () => {
     expect(pieces).toBe(16);
     expect(lines[0]).toEqual({ fas_id: 'A1001', col_id: '01', siz_id: 'S', quantity: 1 });
     expect(await text(page, '#fasdtlsumcount')).toBe('16');
-    await expect.poll(() => text(page, '#fasiondtlbadge')).toBe('16');
+    await expect.poll(() => text(page, '#fasiondtlbadge .badge')).toBe('16');
 
     // the cart: tick, total
     await page.locator('#fasiondtlbadge').click();
