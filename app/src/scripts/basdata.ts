@@ -42,6 +42,8 @@ export interface DownloadOptions {
   onBatchError?: (kind: BasKind) => void;
   /** A download that stopped on a failure (after its message was shown). */
   onStop?: (kind: BasKind) => void;
+  /** Wait for lasting storage before `done` (default); a run of several kinds waits once. */
+  flush?: boolean;
 }
 
 /**
@@ -57,32 +59,38 @@ export function downloadKind(kind: BasKind, done: () => void, opts: DownloadOpti
       kind.path,
       {},
       pageConverter(kind, fresh, opts.onBatchError),
-      () => {
-        db.flush().then(done, (err: unknown) => {
-          logError(err);
-          done();
-        });
-      },
+      () => (opts.flush === false ? done() : flushed(db, done)),
       kind.title,
       () => opts.onStop?.(kind),
     );
   });
 }
 
-/** Every kind, one after another; `onKind` hears of each finished kind. */
+function flushed(db: Kvdb, done: () => void): void {
+  db.flush().then(done, (err: unknown) => {
+    logError(err);
+    done();
+  });
+}
+
+/**
+ * Every kind, one after another; `onKind` hears of each finished kind. The database goes to
+ * lasting storage once, after the last kind (a copy of the whole file each time in the preview).
+ */
 export function downloadAll(
   done: () => void,
   opts: DownloadOptions & { onKind?: (kind: BasKind) => void } = {},
 ): void {
+  const db = opts.db ?? kvdb;
   const next = (i: number) => {
-    if (i >= BAS_KINDS.length) return done();
+    if (i >= BAS_KINDS.length) return flushed(db, done);
     downloadKind(
       BAS_KINDS[i],
       () => {
         opts.onKind?.(BAS_KINDS[i]);
         next(i + 1);
       },
-      opts,
+      { ...opts, flush: false },
     );
   };
   next(0);
