@@ -165,3 +165,23 @@ describe('scan', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });
+
+describe('custom categories', () => {
+  it('shows the title, the cart button and the styles in pairs; the empty one shows the empty text', async () => {
+    const page = await openLoggedIn(stack);
+    await page.locator('.decoration-carousel .swiper-slide-active').click();
+    await page.locator('#VzdySort .toppanel-title').waitFor();
+    expect(await page.locator('#VzdySort .toppanel-title').innerText()).toBe('冬季大衣精选');
+    expect(await page.locator('#VzdySort #zdysortbadge').isVisible()).toBe(true);
+    const lines = page.locator('#zysortlist .grid-line');
+    await expect.poll(() => lines.count()).toBe(3);
+    expect(await lines.nth(2).locator('.grid-cell:not(.grid-empty)').count()).toBe(1);
+    await page.locator('#VzdySort .toppanel-back').click();
+    await page.locator('#VzdySort').waitFor({ state: 'detached' });
+
+    await page.locator('.decoration-grid img[sortid="Z02"]').click();
+    await page.locator('#VzdySort .toppanel-title').waitFor();
+    expect(await page.locator('#VzdySort .toppanel-title').innerText()).toBe('即将上新');
+    expect(await page.locator('#zysortlist .no-searches').innerText()).toBe('没有数据....');
+  });
+});
