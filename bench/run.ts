@@ -4,6 +4,7 @@ import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
+import { orderingRows } from './server-ordering.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
@@ -12,4 +13,5 @@ rows.push(...(await catalogueRows()));
 rows.push(...(await styleListRows()));
 rows.push(...(await matrixRows()));
 rows.push(...(await basedataRows()));
+rows.push(...(await orderingRows()));
 printTable(rows);

@@ -1,0 +1,245 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
+import { createServer } from '@zel/server/src/app.ts';
+import { hashPassword } from '@zel/server/src/auth/passwords.ts';
+import type { BenchRow } from './table.ts';
+
+/**
+ * The load runs in a child process, so that making requests and reading replies do not take
+ * turns with the server on its one thread. Every request takes the next prepared request of
+ * the job (none is sent twice); every reply is checked for the text a success carries.
+ */
+const LOAD_RUNNER = `
+const autocannon = require(process.argv[2]);
+const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'));
+let next = 0;
+let wrong = 0;
+let sample = '';
+const pick = () => job.requests[next++ % job.requests.length];
+const first = job.requests[0];
+const requests = [{
+  method: first.method,
+  path: first.path,
+  headers: first.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+  setupRequest: (req) => {
+    const r = pick();
+    return { ...req, method: r.method, path: r.path, body: r.body };
+  },
+  onResponse: (status, body) => {
+    if (!body.includes(job.expect)) { wrong++; sample = sample || body.slice(0, 200); }
+  },
+}];
+const run = { url: job.url, connections: job.connections, requests };
+if (job.amount) run.amount = job.amount; else run.duration = job.duration;
+autocannon(run).then(
+  (r) => process.stdout.write(JSON.stringify({
+    rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
+    seconds: r.duration, failures: r.errors + r.timeouts + r.non2xx, wrong, sample,
+  })),
+  (err) => { console.error(err); process.exit(1); },
+);
+`;
+
+interface LoadResult {
+  rps: number;
+  total: number;
+  p99: number;
+  seconds: number;
+  failures: number;
+  wrong: number;
+  sample: string;
+}
+
+interface PreparedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+const SESSIONS = 32;
+/** Styles in each session's cart for the order run: one order each. */
+const ORDERS_PER_SESSION = 250;
+/** Styles in each cart while the cart list is read. */
+const CART_STYLES = 5;
+const SECONDS = 5;
+
+function fire(
+  dir: string,
+  url: string,
+  requests: PreparedRequest[],
+  expect: string,
+  opts: { amount?: number; seconds?: number },
+): Promise<LoadResult> {
+  const runner = join(dir, 'load-runner.cjs');
+  const job = join(dir, 'load-job.json');
+  writeFileSync(runner, LOAD_RUNNER);
+  writeFileSync(
+    job,
+    JSON.stringify({
+      url,
+      connections: SESSIONS,
+      requests,
+      expect,
+      amount: opts.amount,
+      duration: opts.seconds ?? SECONDS,
+    }),
+  );
+  const cannon = createRequire(import.meta.url).resolve('autocannon');
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [runner, cannon, job],
+      { maxBuffer: 1 << 20 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`load run failed: ${stderr || err.message}`));
+        const result = JSON.parse(stdout) as LoadResult;
+        if (result.failures > 0) reject(new Error(`load run had ${result.failures} failures`));
+        else if (result.wrong > 0) {
+          reject(new Error(`load run had ${result.wrong} wrong answers: ${result.sample}`));
+        } else resolve(result);
+      },
+    );
+  });
+}
+
+const sign = (params: Record<string, string>) => ({ ...params, sign: signParams(params) });
+
+/**
+ * Orders (`SaveZel`, one style of a prepared cart per order) from 32 sessions over 32
+ * connections, against the cart list (`getShopCartByShp`) of the same sessions.
+ */
+export async function orderingRows(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-ordering-'));
+  const server = await createServer({
+    dbFile: join(dir, 'ordering.db'),
+    appDir: join(dir, 'no-app'),
+  });
+  try {
+    const db = server.db;
+    const base = await server.listen(0, '127.0.0.1');
+
+    // Bench shops and users of their own; one password hash serves them all.
+    const hash = hashPassword(md5Hex('bench'));
+    const names: string[] = [];
+    db.transaction(() => {
+      const shop = db.prepare('INSERT INTO shops (shp_id, shp_name) VALUES (?, ?)');
+      const user = db.prepare(
+        `INSERT INTO users (user_name, display_name, password_hash, shp_id, from_shp_id)
+         VALUES (?, ?, ?, ?, 'W01')`,
+      );
+      for (let i = 1; i <= SESSIONS; i++) {
+        const n = String(i).padStart(2, '0');
+        shop.run(`B${n}`, `压测门店${n}`);
+        user.run(`bench${n}`, `压测用户${n}`, hash, `B${n}`);
+        names.push(`bench${n}`);
+      }
+      // Enough stock that no order is refused.
+      db.prepare('UPDATE products SET stock = 1000000000').run();
+    })();
+
+    const sessions: { uid: string; id: string; shop: string }[] = [];
+    for (const [i, uid] of names.entries()) {
+      const params = sign({
+        useid: uid,
+        pwd: md5Hex('bench'),
+        appkey: 'qlab',
+        appsecret: '708249',
+        mark: 'ZEL',
+      });
+      const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
+      const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
+      if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
+      sessions.push({
+        uid,
+        id: env.JsonData.userinfo.ID,
+        shop: `B${String(i + 1).padStart(2, '0')}`,
+      });
+    }
+
+    // Two lines (first two products) of each style; carts filled straight in the database.
+    const styles = db
+      .prepare('SELECT fas_id FROM styles ORDER BY id LIMIT ?')
+      .pluck()
+      .all(CART_STYLES + ORDERS_PER_SESSION) as string[];
+    if (styles.length < CART_STYLES + ORDERS_PER_SESSION) throw new Error('catalogue too small');
+    const productsOf = db.prepare(
+      'SELECT col_id, siz_id FROM products WHERE fas_id = ? ORDER BY barcode LIMIT 2',
+    );
+    const line = db.prepare(
+      `INSERT INTO cart_lines (shp_id, fas_id, col_id, siz_id, quantity, style_turn)
+       VALUES (?, ?, ?, ?, 1, ?)`,
+    );
+    const fill = (from: number, to: number) =>
+      db.transaction(() => {
+        for (const s of sessions) {
+          for (let k = from; k < to; k++) {
+            for (const p of productsOf.all(styles[k]) as { col_id: string; siz_id: string }[]) {
+              line.run(s.shop, styles[k], p.col_id, p.siz_id, k + 1);
+            }
+          }
+        }
+      })();
+
+    // The baseline: each session reads its cart of a few styles.
+    fill(0, CART_STYLES);
+    const cartReads: PreparedRequest[] = sessions.map((s) => ({
+      method: 'GET',
+      path: `/${Endpoints.shopCartByShp}?${new URLSearchParams(sign({ uid: s.uid, id: s.id }))}`,
+    }));
+    await fire(dir, base, cartReads, '"State":"1"', { seconds: 1 });
+    const cart = await fire(dir, base, cartReads, '"State":"1"', {});
+
+    // The orders: the sessions take turns, so 32 consecutive orders are 32 different carts.
+    db.prepare('DELETE FROM cart_lines').run();
+    fill(CART_STYLES, CART_STYLES + ORDERS_PER_SESSION);
+    const orders: PreparedRequest[] = [];
+    for (let k = CART_STYLES; k < CART_STYLES + ORDERS_PER_SESSION; k++) {
+      for (const s of sessions) {
+        const params = sign({ uid: s.uid, id: s.id, jsondtl: JSON.stringify([styles[k]]) });
+        orders.push({
+          method: 'POST',
+          path: `/${Endpoints.saveOrder}`,
+          body: new URLSearchParams(params).toString(),
+        });
+      }
+    }
+    // Prepared requests past the amount are only ever built, never sent.
+    const amount = orders.length - 2 * SESSIONS;
+    const billsBefore = db.prepare('SELECT COUNT(*) FROM order_bills').pluck().get() as number;
+    const made = await fire(dir, base, orders, '"dhid":"DH', { amount });
+    const billsAfter = db.prepare('SELECT COUNT(*) FROM order_bills').pluck().get() as number;
+    if (billsAfter - billsBefore !== made.total) {
+      throw new Error(`${made.total} orders answered, ${billsAfter - billsBefore} bills written`);
+    }
+    const orderRate = made.total / made.seconds;
+
+    return [
+      {
+        name: `SaveZel orders (${SESSIONS} sessions, ${SESSIONS} conn., 2 lines each)`,
+        value: orderRate,
+        unit: 'req/s',
+        baselineName: `getShopCartByShp (${CART_STYLES} styles), same sessions`,
+        baseline: cart.rps,
+        ratio: orderRate / cart.rps,
+        aim: 'ratio >= 0.25',
+      },
+      {
+        name: 'SaveZel orders, p99 latency',
+        value: made.p99,
+        unit: 'ms',
+        baselineName: 'getShopCartByShp, same sessions',
+        baseline: cart.p99,
+        // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
+        ratio: made.p99 / Math.max(cart.p99, 1),
+        aim: `< 50 ms (${made.total} orders)`,
+      },
+    ];
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
