@@ -5,6 +5,7 @@ import { writeStoredSetting } from './storedSettings.js';
 import { baseDataSeed } from '../basdata/seed.js';
 import { DEMO_STYLE_COUNT, seedCatalogue } from '../catalogue/demo.js';
 import { demoOrdersNeeded, seedDemoOrders } from '../ordering/demo.js';
+import { vipSeed } from '../vip/seed.js';
 
 /** Choices for the demo data of an empty database. */
 export interface SeedOptions {
@@ -89,7 +90,13 @@ const demoOrders: SeedStep = {
 };
 
 /** Demo data, in order; a later step may rely on the rows of the earlier ones. */
-export const SEEDS: readonly SeedStep[] = [usersAndShops, demoCatalogue, baseDataSeed, demoOrders];
+export const SEEDS: readonly SeedStep[] = [
+  usersAndShops,
+  demoCatalogue,
+  baseDataSeed,
+  demoOrders,
+  vipSeed,
+];
 
 export function seed(
   db: Database,

@@ -9,6 +9,7 @@ import { bProSetting, proSettingSort } from './attributes.js';
 import { checkFas } from './checkFas.js';
 import { zdySort } from './customCategory.js';
 import { BAS_DATA_ENDPOINTS } from './basData.js';
+import { vipList } from './vipList.js';
 
 /** Every endpoint of the back office; a new endpoint module is added here. */
 export const ENDPOINTS: readonly EndpointDef[] = [
@@ -24,6 +25,7 @@ export const ENDPOINTS: readonly EndpointDef[] = [
   bProSetting,
   zdySort,
   ...BAS_DATA_ENDPOINTS,
+  vipList,
   colSizByFas,
   saveShopCart,
   deleteShopCartByFas,
