@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createServer } from '@zel/server/src/app.ts';
 import { launchChromium } from '../e2e/src/browser.ts';
 import { APP_DIR } from '../e2e/src/stack.ts';
+import { demoPage } from './appPage.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
 /** A style of 40 colours and 20 sizes, as the detail call answers it. */
@@ -71,22 +72,13 @@ export async function matrixRows(): Promise<BenchRow[]> {
   const url = await server.listen(0, '127.0.0.1');
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
-    await context.addInitScript((u: string) => {
-      localStorage.setItem('postUrl1', u);
-      localStorage.setItem('postUrl', u);
-    }, url);
-    const page = await context.newPage();
     const reply = JSON.stringify(bigStyle());
-    await page.route('**/api/Zel/getColSizByFas**', (route) => {
-      const cb = new URL(route.request().url()).searchParams.get('jsoncallback') ?? 'cb';
-      void route.fulfill({ contentType: 'application/javascript', body: `${cb}(${reply})` });
-    });
-    await page.goto(url);
-    await page.locator('#username').fill('demo');
-    await page.locator('#password').fill('demo');
-    await page.locator('#btnlogin').click();
-    await page.locator('#Vmain').waitFor();
+    const page = await demoPage(browser, url, (p) =>
+      p.route('**/api/Zel/getColSizByFas**', (route) => {
+        const cb = new URL(route.request().url()).searchParams.get('jsoncallback') ?? 'cb';
+        void route.fulfill({ contentType: 'application/javascript', body: `${cb}(${reply})` });
+      }),
+    );
     await page.locator('#mydesktop input[miantype="main"]').fill('A1001');
     await page.locator('#mydesktop input[miantype="main"]').press('Enter');
     await page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]').click();

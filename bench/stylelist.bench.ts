@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createServer } from '@zel/server/src/app.ts';
 import { launchChromium } from '../e2e/src/browser.ts';
 import { APP_DIR } from '../e2e/src/stack.ts';
+import { demoPage } from './appPage.ts';
 import { median, type BenchRow } from './table.ts';
 
 const APPEND_50_PAGES = `(async () => {
@@ -49,17 +50,7 @@ export async function styleListRows(): Promise<BenchRow[]> {
   const url = await server.listen(0, '127.0.0.1');
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
-    await context.addInitScript((u: string) => {
-      localStorage.setItem('postUrl1', u);
-      localStorage.setItem('postUrl', u);
-    }, url);
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator('#username').fill('demo');
-    await page.locator('#password').fill('demo');
-    await page.locator('#btnlogin').click();
-    await page.locator('#Vmain').waitFor();
+    const page = await demoPage(browser, url);
     const first: number[] = [];
     const fiftieth: number[] = [];
     for (let run = 0; run < 3; run++) {

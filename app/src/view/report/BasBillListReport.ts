@@ -13,6 +13,7 @@ import {
   type Period,
 } from '../../model/periods.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
 /**
@@ -123,18 +124,7 @@ export abstract class BasBillListReport extends BaseScreen {
 
   override render() {
     return html`<div class="report">
-      <div class="toppanel">
-        <img
-          class="toppanel-back"
-          src="resources/images/main/back.png"
-          width="50"
-          height="30"
-          alt=""
-          @click=${() => app().panel.onBackButtonTap()}
-        />
-        <div class="toppanel-title">${this.heading}</div>
-        <span class="toppanel-spacer"></span>
-      </div>
+      <zel-toppanel heading="${this.heading}" .showCart=${false}></zel-toppanel>
       <div class="report-steps">
         <button type="button" class="report-prev" @click=${() => this.step(false)}>‹</button>
         <button type="button" class="report-caption">${this.period.caption}</button>

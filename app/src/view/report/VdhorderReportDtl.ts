@@ -11,6 +11,7 @@ import {
 import { BasStore } from '../../store/BasStore.js';
 import { Hlist } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
 /** One order's lines and totals, as the server sends them. */
@@ -51,18 +52,7 @@ export class VdhorderReportDtl extends BaseScreen {
     if (!this.reply) return html``;
     const t = orderDetailTotals(this.reply);
     return html`<div class="report">
-      <div class="toppanel">
-        <img
-          class="toppanel-back"
-          src="resources/images/main/back.png"
-          width="50"
-          height="30"
-          alt=""
-          @click=${() => app().panel.onBackButtonTap()}
-        />
-        <div class="toppanel-title">订单详情</div>
-        <span class="toppanel-spacer"></span>
-      </div>
+      <zel-toppanel heading="订单详情" .showCart=${false}></zel-toppanel>
       <div id="VbuhuoReportDtlTitle" class="dtl-header">
         <span class="dtl-style">款式</span><span class="dtl-cell">单价</span
         ><span class="dtl-cell">折扣</span><span class="dtl-cell">数量</span>
