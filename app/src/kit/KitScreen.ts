@@ -7,6 +7,7 @@ import { BAS_KINDS, countRows, downloadAll } from '../scripts/basdata.js';
 import { kvconvert, type Resolution } from '../scripts/kvconvert.js';
 import { kvdb } from '../scripts/kvdb.js';
 import type { ScreenElement } from '../view/util/screen.js';
+import { createPanelSections } from './KitPanels.js';
 
 export const KIT_SCREEN = 'kitbasdata';
 
@@ -105,8 +106,12 @@ export function createKitScreen(ctx: AppContext): ScreenElement {
       el('div', { class: 'kit-row' }, code, resolveBtn, scanBtn),
       result,
     ),
-    section('kit-panels', '选择面板', el('p', { class: 'kit-note' }, '（待添加）')),
+    ...createPanelSections(ctx),
   ) as ScreenElement;
+  // The kit is the bottom screen: coming back to it, there is nothing to go back to.
+  screen.onShow = () => {
+    ctx.panel.backButton.hidden = true;
+  };
 
   let loggedIn = false;
   let downloading = false;

@@ -1,0 +1,236 @@
+import { app } from '../../app/context.js';
+import type { KvRow } from '../../scripts/kvdb.js';
+import { getCmp } from './cmp.js';
+import {
+  DEL_WIDTH,
+  delBtnId,
+  EDIT_WIDTH,
+  editBtnId,
+  kvPrdInput,
+  LINE_LIST_ID,
+} from './kvPrdInput.js';
+import { Msg } from './msgbox.js';
+import type { PrdInputUi } from './prdInputUi.js';
+import { h, scanCode, scannerError, ScanStartError, type PanelElement } from './selectCommon.js';
+import { productByNumber, queryRows } from './selectData.js';
+
+export const TEXT_NOT_FOUND = '当前编号不存在';
+export const TEXT_SAVE_HEADER_FAILED = '保存主单失败，请重试';
+
+/** The host bill screen: saves the bill's header before styles are added. */
+export interface BillHost extends HTMLElement {
+  saveBillInfo(): Promise<void>;
+}
+
+export interface SelectBasPrdConfig {
+  id: string;
+  /** Component id of the host bill screen. */
+  preid?: string;
+  /** One extra control at the end of the bottom bar. */
+  operationitem?: HTMLElement;
+  /** A type other than 0 offers the whole-bill discount. */
+  billtype: number;
+  model?: PrdInputUi;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The product entry panel: the bill's lines from the local product table, by scanning a
+ * product number or through the style list, edited, deleted or discounted as a whole.
+ */
+export class SelectBasPrd {
+  readonly config: SelectBasPrdConfig;
+  readonly el: PanelElement<SelectBasPrd>;
+  readonly model: PrdInputUi;
+  /** Scanning is allowed while this is unset or true; the first scan sets it. */
+  operationState: boolean | undefined = undefined;
+  private readonly editBtn: HTMLButtonElement;
+  private readonly saveBtn: HTMLButtonElement;
+
+  constructor(config: Partial<SelectBasPrdConfig> = {}) {
+    const c = (this.config = { id: 'selectbasprd0', billtype: 0, ...config });
+    const m = (this.model = c.model ?? kvPrdInput);
+    m.reset(c.billtype);
+
+    this.editBtn = h('button', { id: 'sbphaslistitem1', type: 'button', class: 'sbp-cmd' }, '编辑');
+    this.editBtn.style.width = '50%';
+    this.saveBtn = h('button', { id: 'sbphaslistitem2', type: 'button', class: 'sbp-cmd' }, '保存');
+    this.saveBtn.style.width = '0px';
+    const group = h('div', { id: 'sbphaslist1', class: 'sbp-group' }, this.editBtn, this.saveBtn);
+    group.style.height = '0px';
+    const discount = h(
+      'button',
+      { id: 'sbphaslist2', type: 'button', class: 'sbp-discount' },
+      c.billtype !== 0 ? '整单折扣' : '',
+    );
+    discount.style.height = '0px';
+    this.editBtn.addEventListener('click', () => {
+      if (m.billliststate) this.EditDtl();
+      else this.cancelEditDtl();
+    });
+    this.saveBtn.addEventListener('click', () => this.saveDtl());
+    discount.addEventListener('click', () => this.showAllDiscount());
+
+    const scan = h('img', {
+      id: 'billbarcode',
+      class: 'sbp-img',
+      src: 'resources/images/main/barcode.png',
+      alt: '扫描',
+    });
+    scan.addEventListener('click', () => this.scanTap());
+    const add = h('img', {
+      id: 'billaddprd',
+      class: 'sbp-img',
+      src: 'resources/images/main/add.png',
+      alt: '添加',
+    });
+    add.addEventListener('click', () => this.addTap());
+    const bottom = h('div', { class: 'sbp-bottom' }, scan, add);
+    if (c.operationitem) bottom.append(c.operationitem);
+
+    this.el = h(
+      'div',
+      { id: c.id, class: 'sbp-panel' },
+      h('div', { id: 'sbpnolist', class: 'sbp-heading' }, '选择商品'),
+      h('div', { id: 'sbphaslist', class: 'sbp-commands' }, group, discount),
+      h('div', { id: LINE_LIST_ID, class: 'sbp-lines' }),
+      bottom,
+    );
+    this.el.component = this;
+  }
+
+  /** The scan image: one scan while browsing, unless the host has turned scanning off. */
+  scanTap(): void {
+    if (!this.model.billliststate) return;
+    if (this.operationState !== undefined && this.operationState !== true) return;
+    this.operationState = true;
+    this.scanAdd();
+  }
+
+  /** The add image: the host saves its header first, then the style list opens. */
+  addTap(): Promise<void> {
+    const { preid, id } = this.config;
+    if (!this.model.billliststate || !preid) return Promise.resolve();
+    const host = getCmp(preid) as BillHost | null;
+    if (!host || typeof host.saveBillInfo !== 'function') return Promise.resolve();
+    return host.saveBillInfo().then(
+      () => this.model.showFasList(id),
+      (reply: unknown) => {
+        const message = (reply as { Message?: unknown } | null)?.Message;
+        Msg.alert('保存失败', message ? String(message) : TEXT_SAVE_HEADER_FAILED);
+      },
+    );
+  }
+
+  scanAdd(): Promise<void> {
+    if (!this.model.billliststate) return Promise.resolve();
+    return scanCode().then(
+      (code) => this.addByNumber(code),
+      (err: unknown) => {
+        if (err instanceof ScanStartError) {
+          app().panel.HideLoadMask();
+          Msg.alert('错误', err.message);
+        } else Msg.alert('错误', '扫描错误: ' + scannerError(err));
+      },
+    );
+  }
+
+  /** A scanned product number: one piece of it into the bill, or "当前编号不存在". */
+  async addByNumber(code: string): Promise<void> {
+    const m = this.model;
+    let row: KvRow | null;
+    try {
+      row = await productByNumber(code, m.db);
+    } catch (err) {
+      Msg.alert('错误', '查询错误' + scannerError(err));
+      return;
+    }
+    if (!row) {
+      Msg.alert('提示', TEXT_NOT_FOUND);
+      return;
+    }
+    const fasid = text(row.fas_id);
+    const price = typeof row.prd_price === 'number' ? row.prd_price : text(row.prd_price);
+    m.fasid = fasid;
+    m.sizAddX(fasid, text(row.col_id), text(row.siz_id), 1, price, 1);
+    m.initfcsnamefas(fasid, text(row.fas_name));
+    m.initfcsfasprice(fasid, price);
+    m.updateColQuantity();
+    try {
+      const colours = await queryRows(
+        m.db,
+        'select distinct col_id, col_name from bas_prd where fas_id = ?',
+        [fasid],
+      );
+      if (colours.length > 0) {
+        m.colidarr = colours.map((r) => text(r.col_id));
+        for (const r of colours) m.initfcsnamecol(fasid, text(r.col_id), text(r.col_name));
+      }
+      const sizes = await queryRows(
+        m.db,
+        'select distinct siz_id, siz_name from bas_prd where fas_id = ?',
+        [fasid],
+      );
+      m.sizidarr = sizes.map((r) => text(r.siz_id));
+      for (const r of sizes) m.initfcsnamesiz(fasid, text(r.siz_id), text(r.siz_name));
+    } catch {
+      // The line is in the tree; without its names the list is not redrawn.
+      return;
+    }
+    m.displayOrderDtl();
+  }
+
+  /** Editing starts: the lines as they are now are kept, and their delete buttons show. */
+  EditDtl(): void {
+    this.saveBtn.style.width = '50%';
+    this.model.beginEdit();
+    this.editBtn.textContent = '取消';
+    this.showBillListItemDelBtn();
+  }
+
+  /** Editing is cancelled: the kept lines come back. */
+  cancelEditDtl(): void {
+    this.model.cancelEdit();
+    this.saveBtn.style.width = '0px';
+    this.editBtn.textContent = '编辑';
+    this.hideBillListItemDelBtn();
+    this.model.displayOrderDtl();
+  }
+
+  /** The save button: the edits stay. */
+  saveDtl(): void {
+    this.model.saveEdit();
+    this.hideBillListItemDelBtn();
+    this.saveBtn.style.width = '0px';
+    this.editBtn.textContent = '编辑';
+  }
+
+  showBillListItemDelBtn(): void {
+    this.lineButtons(DEL_WIDTH, 0);
+  }
+
+  hideBillListItemDelBtn(): void {
+    this.lineButtons(0, EDIT_WIDTH);
+  }
+
+  private lineButtons(del: number, edit: number): void {
+    for (const { fasid, colid, sizid } of this.model.lines()) {
+      const d = getCmp(delBtnId(fasid, colid, sizid));
+      const e = getCmp(editBtnId(fasid, colid, sizid));
+      if (!d || !e) continue;
+      d.style.width = `${del}px`;
+      e.style.width = `${edit}px`;
+    }
+  }
+
+  /** The whole-bill discount, while browsing and for a bill type other than 0. */
+  showAllDiscount(): void {
+    const m = this.model;
+    if (!m.billliststate || m.billtype === 0) return;
+    Msg.prompt('整单折扣', '请输入折扣', '', (answer, typed) => {
+      if (answer !== 'ok') return;
+      if (m.applyDiscount(typed)) m.displayOrderDtl();
+    });
+  }
+}

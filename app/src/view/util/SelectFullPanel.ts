@@ -1,0 +1,200 @@
+import { html } from 'lit';
+import {
+  choiceOf,
+  fullInitial,
+  lookupChoice,
+  promptText,
+  RowSearch,
+  type ChoiceRow,
+} from '../../model/selectRules.js';
+import { logError } from '../../model/log.js';
+import type { Hlist } from '../../ux/lists.js';
+import {
+  destroyCmp,
+  floatingPanel,
+  h,
+  localList,
+  showRecords,
+  storeKey,
+  storeValue,
+  type ChoiceField,
+  type PanelElement,
+} from './selectCommon.js';
+import { loadRows, type PanelDb, type RowHolder } from './selectData.js';
+
+export const FULL_POPUP_ID = 'basselfullpanel';
+export const FULL_LIST_ID = 'sfphlist';
+export const FULL_SEARCH_ID = 'sfpsearch';
+export const SEARCH_PROMPT = '查询商品';
+
+export interface SelectFullPanelConfig {
+  labelname: string;
+  id: string;
+  height: number;
+  width: string;
+  readOnly: boolean;
+  datakey: string;
+  datavalue: string;
+  datatype: number;
+  dataid: string;
+  data: ChoiceRow[];
+  displayid: string;
+  displayname: string;
+  animation: boolean;
+  db?: PanelDb;
+  plainAlert?: (text: string) => void;
+}
+
+export const SELECT_FULL_DEFAULTS: SelectFullPanelConfig = {
+  labelname: '标签',
+  id: 'selectfullpanel1',
+  height: 35,
+  width: '100%',
+  readOnly: false,
+  datakey: '',
+  datavalue: '',
+  datatype: -1,
+  dataid: '',
+  data: [],
+  displayid: 'id',
+  displayname: 'name',
+  animation: true,
+};
+
+/**
+ * A form row to pick one code and name from a full-screen list with a search field. The host
+ * reads the choice from the field `sfp_` + id (`data_key`, `data_value`).
+ */
+export class SelectFullPanel implements RowHolder {
+  readonly config: SelectFullPanelConfig;
+  readonly el: PanelElement<SelectFullPanel>;
+  readonly field: ChoiceField;
+  data: ChoiceRow[];
+  loaded = false;
+  cantap = true;
+  readonly ready: Promise<void>;
+  private list: Hlist<ChoiceRow> | null = null;
+  private search: RowSearch;
+
+  constructor(config: Partial<SelectFullPanelConfig> = {}) {
+    const c = (this.config = { ...SELECT_FULL_DEFAULTS, ...config });
+    this.data = c.data;
+    this.search = new RowSearch(c.displayid, c.displayname);
+    this.field = h('div', { id: 'sfp_' + c.id, class: 'select-field' }) as unknown as ChoiceField;
+    storeKey(this.field, '');
+    storeValue(this.field, '');
+    this.field.textContent = promptText(c.labelname);
+    this.field.addEventListener('click', () => this.sptap());
+    this.el = h(
+      'div',
+      { id: c.id, class: 'select-row' },
+      h('div', { class: 'select-label' }, c.labelname),
+      this.field,
+    );
+    this.el.style.height = `${c.height}px`;
+    this.el.style.width = c.width;
+    this.el.component = this;
+    this.setReadOnly(c.readOnly);
+    this.ready = this.initialValue();
+  }
+
+  setReadOnly(flag: boolean): void {
+    this.config.readOnly = flag;
+    this.cantap = !flag;
+    this.el.classList.toggle('select-readonly', flag);
+  }
+
+  getData(): Promise<void> {
+    return loadRows('full', this.config.datatype, this, this.config.db);
+  }
+
+  sptap(): Promise<void> {
+    if (!this.cantap) return Promise.resolve();
+    return this.getData().then(
+      () => this.open(),
+      () => (this.config.plainAlert ?? window.alert)('error'),
+    );
+  }
+
+  /** Shows the rows whose name or code holds the text. */
+  searchData(text: string): void {
+    if (!this.list) return;
+    showRecords(this.list, this.search.search(this.data, text) as ChoiceRow[]);
+  }
+
+  private open(): void {
+    const { labelname, displayid, displayname, animation } = this.config;
+    destroyCmp(FULL_POPUP_ID);
+    const popup = floatingPanel(FULL_POPUP_ID, 'bassel-full' + (animation ? ' bassel-fade' : ''));
+    const close = h('img', {
+      id: 'sfpclose',
+      class: 'bassel-close',
+      src: 'resources/images/main/close.png',
+      alt: '关闭',
+    });
+    close.addEventListener('click', () => popup.hide());
+    const search = h('input', {
+      id: FULL_SEARCH_ID,
+      class: 'bassel-search',
+      type: 'search',
+      placeholder: SEARCH_PROMPT,
+      autocomplete: 'off',
+    });
+    search.addEventListener('input', () => this.searchData(search.value));
+    this.list = localList<ChoiceRow>(
+      FULL_LIST_ID,
+      this.data,
+      (row) =>
+        html`<div class="bassel-item" @click=${() => this.choose(row)}>
+          <span class="bassel-code">${String(row[displayid] ?? '')}</span>
+          <span class="bassel-name">${String(row[displayname] ?? '')}</span>
+        </div>`,
+    );
+    popup.append(
+      h(
+        'div',
+        { class: 'bassel-top' },
+        h('div', { class: 'bassel-title' }, promptText(labelname)),
+        close,
+      ),
+      h('div', { class: 'bassel-searchrow' }, search),
+      h('div', { class: 'bassel-listwrap' }, this.list),
+    );
+    document.body.append(popup);
+    popup.show();
+  }
+
+  choose(row: ChoiceRow): void {
+    const choice = choiceOf(row, this.config.displayid, this.config.displayname);
+    if (choice) {
+      storeKey(this.field, choice.key);
+      storeValue(this.field, choice.value);
+      this.field.textContent = choice.value;
+    }
+    (
+      document.getElementById(FULL_POPUP_ID) as (HTMLElement & { hide?: () => void }) | null
+    )?.hide?.();
+  }
+
+  /** Only a read-only row starts with a value; a row that can be tapped starts with the prompt. */
+  private async initialValue(): Promise<void> {
+    const c = this.config;
+    const plan = fullInitial(c);
+    if (plan.kind === 'none') return;
+    let key: string;
+    let value: string;
+    if (plan.kind === 'preset') ({ key, value } = plan);
+    else {
+      try {
+        await this.getData();
+      } catch (err) {
+        logError(err);
+        return;
+      }
+      ({ key, value } = lookupChoice(this.data, plan, c.dataid, c.displayid, c.displayname));
+    }
+    storeKey(this.field, key);
+    storeValue(this.field, value);
+    this.field.textContent = value;
+  }
+}
