@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { addIcons } from 'ionicons';
-import { cart, home, list, person } from 'ionicons/icons';
+import { cart, home, list, person, trash } from 'ionicons/icons';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -19,7 +19,7 @@ defineTabButton();
 defineBadge();
 defineIcon();
 defineLabel();
-addIcons({ home, list, cart, person });
+addIcons({ home, list, cart, person, trash });
 
 const TABS = [
   { id: 'mydesktop', label: '首页', icon: 'home', make: () => new VmyDeskTop() },

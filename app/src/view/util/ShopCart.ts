@@ -131,7 +131,7 @@ export abstract class ShopCart extends BaseScreen {
         }
         <div id=${ids.title} class="toppanel-title">${cartTitle(Config.maxcartCount)}</div>
         <button type="button" class="cart-delete" title="删除" @click=${() => this.deleteTicked()}>
-          🗑
+          <ion-icon name="trash"></ion-icon>
         </button>
       </div>
       <div id=${ids.list} class="cart-list">

@@ -39,7 +39,8 @@ export class TopPanel extends BaseScreen {
               datetype="shopcartbtn"
               @click=${() => void redirectTo('shopCartDtl')}
             >
-              🛒<span class="badge" ?hidden=${count === ''}>${count}</span>
+              <ion-icon name="cart"></ion-icon
+              ><span class="badge" ?hidden=${count === ''}>${count}</span>
             </button>`
           : null
       }
