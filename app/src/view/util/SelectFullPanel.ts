@@ -78,7 +78,8 @@ export class SelectFullPanel implements RowHolder {
 
   constructor(config: Partial<SelectFullPanelConfig> = {}) {
     const c = (this.config = { ...SELECT_FULL_DEFAULTS, ...config });
-    this.data = c.data;
+    // The panel's own list: choosing and searching never change the host's.
+    this.data = [...c.data];
     this.search = new RowSearch(c.displayid, c.displayname);
     this.field = h('div', { id: 'sfp_' + c.id, class: 'select-field' }) as unknown as ChoiceField;
     storeKey(this.field, '');

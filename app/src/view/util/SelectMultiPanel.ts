@@ -41,7 +41,8 @@ export class SelectMultiPanel implements RowHolder {
 
   constructor(config: Partial<SelectMultiPanelConfig> = {}) {
     const c = (this.config = { ...SELECT_MULTI_DEFAULTS, ...config });
-    this.data = c.data;
+    // The panel's own list: choosing and removing never change the host's.
+    this.data = [...c.data];
     this.button = h(
       'button',
       { id: 'btnsmp_' + c.id, type: 'button', class: 'smp-button' },

@@ -119,7 +119,8 @@ export class SelectPanel implements RowHolder {
   constructor(config: Partial<SelectPanelConfig> = {}) {
     const c = (this.config = { ...SELECT_PANEL_DEFAULTS, ...config });
     this.operation = typeof c.data === 'function' ? c.data : null;
-    this.data = Array.isArray(c.data) ? c.data : [];
+    // The panel's own list, so that a placeholder added to it stays with this panel.
+    this.data = Array.isArray(c.data) ? [...c.data] : [];
     this.field = h('div', { id: 'sp_' + c.id, class: 'select-field' }) as unknown as ChoiceField;
     storeKey(this.field, '');
     storeValue(this.field, '');

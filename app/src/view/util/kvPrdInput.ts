@@ -163,11 +163,7 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
 
   override updateDataByFas(fasid: string): StyleOffer | undefined {
     const entry = super.updateDataByFas(fasid);
-    const badge = getCmp('fasquantity_' + fasid);
-    if (badge && entry) {
-      badge.textContent = String(entry.quantity);
-      badge.hidden = entry.quantity <= 0;
-    }
+    // The badge `fasquantity_` + id is drawn by the list from the entry.
     (getCmp('bsplist') as (HTMLElement & { requestUpdate?: () => void }) | null)?.requestUpdate?.();
     return entry;
   }
