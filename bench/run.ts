@@ -5,6 +5,7 @@ import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
 import { orderingRows } from './server-ordering.bench.ts';
+import { kitPanelRows } from './kitpanels.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
@@ -14,4 +15,5 @@ rows.push(...(await styleListRows()));
 rows.push(...(await matrixRows()));
 rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
+rows.push(...(await kitPanelRows()));
 printTable(rows);
