@@ -250,3 +250,76 @@ describe('product entry on the sample bill', () => {
     expect(await page.locator(line(`A1002_${key}`)).count()).toBe(1);
   });
 });
+
+describe('replenishment on the kit page', () => {
+  it('lists the server styles as a grid, searches, and keeps the saved selection', async () => {
+    const asked: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.endsWith('/api/Zel/getFasByProSetting')) asked.push(u.searchParams);
+    });
+    const cells = page.locator('#showfaslist [name="divfasselectpanel2"]');
+    await page.locator('#kit-buhuo-list').click();
+    await cells.first().waitFor();
+    expect(
+      await page.locator('#bsplist2 .bsp-grid-row').first().locator('.bsp-grid-cell').count(),
+    ).toBe(2);
+    expect(asked.map((q) => q.get('searchgoods'))).toEqual(['']);
+
+    await page.locator('#bspqusid').fill('A1002');
+    await expect.poll(() => cells.count()).toBe(1);
+    expect(await cells.first().getAttribute('data-fasid')).toBe('A1002');
+    expect(asked.map((q) => [q.get('searchgoods'), q.get('pageIndex'), q.get('tempname')])).toEqual(
+      [
+        ['', '1', ''],
+        ['A1002', '1', ''],
+      ],
+    );
+    await page.locator('#bspqusid').fill('');
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(2);
+    expect(await cells.count()).toBe(1);
+
+    // a double tap shows the picture, the selection is empty so far
+    await cells.first().dblclick();
+    await page.locator('#baszzselpanel img.picture-preview').waitFor();
+    await page.locator('#baszzselpanel').click();
+    await page.locator('#bspselected').click();
+    expect(await text('#selectedfaspanel .selected-head')).toContain('已选补货');
+    expect(await page.locator('#selectedfaspanel .selected-row').count()).toBe(0);
+    await page.locator('#selectedclose').click();
+
+    await page.locator('#mainbackbutton').click();
+    await page.locator('#kit-buhuo-open').waitFor();
+    expect(await page.locator('#mainbackbutton').isHidden()).toBe(true);
+    await page.locator('#kit-buhuo-read').click();
+    await expect.poll(() => text('#kit-buhuo-state')).toBe('补货：0款0件');
+
+    // the style screen saves into the stored selection
+    await page.locator('#kit-buhuo-fas').fill('A1002');
+    await page.locator('#kit-buhuo-open').click();
+    await page.locator('#showfaspanel .siz-step').first().waitFor();
+    await page.locator('#showfaspanel button[id^="fcsplus_"]').first().click();
+    await page.locator('#showfaspanel button[id^="fcsplus_"]').first().click();
+    expect(await text('#plselecteddtl')).toBe('1款2件￥399.00');
+    await page.locator('#btnfasdtlsure2').click();
+    await page.locator('#showfaspanel').waitFor({ state: 'detached' });
+    await page.locator('#kit-buhuo-read').click();
+    await expect.poll(() => text('#kit-buhuo-state')).toBe('补货：1款2件');
+
+    // opened again, the list takes the stored selection; a single tap opens the style detail
+    await page.locator('#kit-buhuo-list').click();
+    await cells.first().waitFor();
+    await page.locator('#bspselected').click();
+    expect(await page.locator('#selectedfaspanel .selected-row').allInnerTexts()).toEqual([
+      expect.stringContaining('A1002'),
+    ]);
+    await page.locator('#selectedclose').click();
+    await cells.first().click();
+    await page.locator('#VfasionDtl').waitFor();
+    await page.locator('#mainbackbutton').click();
+    await page.locator('#showfaslist').waitFor();
+    await page.locator('#mainbackbutton').click();
+    await page.locator('#kit-buhuo-open').waitFor();
+  });
+});
