@@ -113,6 +113,22 @@ describe('editing the lines', () => {
     expect(model.billliststate).toBe(true);
   });
 
+  it("types a line's piece count anew with its edit button while browsing", async () => {
+    const { model, panel } = await entryPanel();
+    await panel.addByNumber('A1001-01-M');
+    await panel.addByNumber('B2-09-S');
+    boxes.answers.push('5', 'x', '0');
+    document.getElementById('billlistitemeditbtn_A1001_01_M')!.click();
+    expect(model.line('A1001', '01', 'M')?.quantity).toBe(5);
+    expect(total()).toBe('合计：2款 6件 ￥559.90');
+    document.getElementById('billlistitemeditbtn_A1001_01_M')!.click();
+    expect(boxes.shown.at(-1)).toEqual({ title: '提示', message: '请输入正确的数量' });
+    expect(model.line('A1001', '01', 'M')?.quantity).toBe(5);
+    document.getElementById('billlistitemeditbtn_B2_09_S')!.click();
+    expect(total()).toBe('合计：1款 5件 ￥500.00');
+    expect(document.getElementById('billlistitemeditbtn_B2_09_S')).toBeNull();
+  });
+
   it('keeps the deletions when saved', async () => {
     const { panel } = await entryPanel();
     await panel.addByNumber('A1001-01-M');
