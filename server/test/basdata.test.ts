@@ -159,3 +159,66 @@ describe('login reply', () => {
     );
   });
 });
+
+describe('product pages', () => {
+  // What a page held when it was one statement; the page reader must give exactly its rows.
+  const JOINED = `SELECT upper(p.fas_id || '-' || p.col_id || '-' || p.siz_id) AS prd_id,
+      p.barcode AS prd_barcode, s.fas_id AS fas_id, s.fas_name AS fas_name,
+      coalesce(b.bra_id, '') AS fas_brand, c.col_id AS col_id, c.col_name AS col_name,
+      z.siz_id AS siz_id, z.siz_name AS siz_name, s.price_cents / 100.0 AS prd_price
+    FROM products p
+    JOIN styles s ON s.fas_id = p.fas_id
+    JOIN colours c ON c.col_id = p.col_id
+    JOIN sizes z ON z.siz_id = p.siz_id
+    LEFT JOIN style_brands b ON b.fas_id = p.fas_id
+    ORDER BY p.rowid`;
+  const NAME = '测试 "A" \\ \u2028 end';
+
+  it('hold the rows of the joined tables in order, members and values as they were', async () => {
+    const own = await startServer();
+    try {
+      const db = own.server.db;
+      // a product that spells its style in small letters, a style without brand, a name that
+      // needs escaping, an odd price
+      const second = db.prepare('SELECT rowid, fas_id FROM products LIMIT 1 OFFSET 1600').get() as {
+        rowid: number;
+        fas_id: string;
+      };
+      db.prepare('UPDATE products SET fas_id = lower(fas_id) WHERE rowid = ?').run(second.rowid);
+      db.prepare('DELETE FROM style_brands WHERE fas_id = ?').run(second.fas_id);
+      db.prepare('UPDATE styles SET fas_name = ?, price_cents = 1999 WHERE fas_id = ?').run(
+        NAME,
+        second.fas_id,
+      );
+      const expected = db.prepare(JOINED).all();
+      const session = await login(own);
+      const got: unknown[] = [];
+      let tname = '';
+      for (let i = 0; ; i++) {
+        const res = await jsonp(
+          own.baseUrl,
+          BasDataEndpoints.prd,
+          withSession(session, {
+            pageindex: i,
+            tname,
+          }),
+        );
+        const data = res.envelope.JsonData as BasDataPage;
+        if (i === 1) {
+          // the script form keeps the line separator out of the text
+          expect(res.text).not.toContain('\u2028');
+          expect(res.text).toContain('\\u2028');
+        }
+        tname = data.tname;
+        got.push(...data.data);
+        if (data.data.length < 1500) break;
+      }
+      // text compared: member order and number forms count
+      expect(JSON.stringify(got)).toBe(JSON.stringify(expected));
+      const odd = (got as { fas_name: string }[]).find((r) => r.fas_name === NAME);
+      expect(odd).toMatchObject({ fas_id: second.fas_id, fas_brand: '', prd_price: 19.99 });
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,9 +1,10 @@
-import { BAS_PAGE_ROWS, type BasDataPage } from '@zel/protocol';
+import { BAS_PAGE_ROWS } from '@zel/protocol';
 import type { Db } from '../db/database.js';
 import { DataSets, DEFAULT_DATA_SET_OPTIONS, type DataSetOptions } from '../basdata/dataSets.js';
 import { BAS_KIND_SQL, BasKindReader, type BasKindSql } from '../basdata/kinds.js';
 import { defineEndpoint, type EndpointDef, type SessionContext } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
+import { JsonText } from '../http/reply.js';
 import { integer, text } from '../http/params.js';
 
 export const DATA_SET_GONE = '数据集已过期，请重新同步';
@@ -65,12 +66,12 @@ function basDataEndpoint(sql: BasKindSql): EndpointDef {
         ids = s.sets.get(name, sql.kind, ctx.user.id);
         if (!ids) return fail(DATA_SET_GONE);
       }
-      const page: BasDataPage = {
-        pagecount: Math.ceil(ids.length / BAS_PAGE_ROWS),
-        data: reader.page(ids, p.pageindex),
-        tname: name,
-      };
-      return ok(page);
+      // The page's text is written as it is read: members as in `BasDataPage`, in its order.
+      const pagecount = Math.ceil(ids.length / BAS_PAGE_ROWS);
+      const data = reader.pageJson(ids, p.pageindex);
+      return ok(
+        new JsonText(`{"pagecount":${pagecount},"data":${data},"tname":${JSON.stringify(name)}}`),
+      );
     },
   });
 }

@@ -1,18 +1,38 @@
 import type { FastifyReply } from 'fastify';
 import type { Envelope } from '@zel/protocol';
 
+/**
+ * A reply's `JsonData` already written as JSON text (a large page built without its objects);
+ * it goes into the reply as it is. Anything else serialising it gets the parsed value.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
+}
+
+/** The envelope's JSON text; members in the order `ok` and `fail` give them. */
+export function envelopeJson(envelope: Envelope): string {
+  const data = envelope.JsonData;
+  if (!(data instanceof JsonText)) return JSON.stringify(envelope);
+  const state = JSON.stringify(envelope.State);
+  return `{"State":${state},"Message":${JSON.stringify(envelope.Message)},"JsonData":${data.json}}`;
+}
+
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(envelope));
+    .send(envelopeJson(envelope));
 }
 
 /** `callback(<envelope>)`; the caller has checked the name against the allowed pattern. */
 export function sendJsonp(reply: FastifyReply, callback: string, envelope: Envelope): FastifyReply {
   // U+2028/2029 are valid in JSON but ended string literals in older script engines.
-  const json = JSON.stringify(envelope)
+  const json = envelopeJson(envelope)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
   return reply
