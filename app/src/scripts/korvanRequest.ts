@@ -65,6 +65,23 @@ export function completeParams(params: RequestParams, config: ConfigType): Recor
 
 let callbackSeq = 0;
 
+/** What a prefetched request that got no reply at all reads as. */
+const FAILED = Symbol('no reply');
+
+/**
+ * A paged download's next request, sent while the page before it is written. Only the
+ * `batchpost` that would send exactly these fields to this address takes its reply.
+ */
+export interface Prefetched {
+  readonly url: string;
+  readonly fields: Readonly<Record<string, string>>;
+  /** Never rejects: a request that got no reply reads as `FAILED`. */
+  readonly reply: Promise<Envelope | null | typeof FAILED>;
+}
+
+const sameFields = (a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) =>
+  new URLSearchParams(a).toString() === new URLSearchParams(b).toString();
+
 export function createKorvanRequest(deps: RequestDeps) {
   const { config, ui } = deps;
   const timeoutMs = deps.timeoutMs ?? 30000;
@@ -186,7 +203,26 @@ export function createKorvanRequest(deps: RequestDeps) {
       );
     },
 
-    /** Page-by-page downloads: the caller owns the mask; success leaves flag and mask alone. */
+    /**
+     * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
+     * `params` is left as it is. Null when a value is missing (that call will say so).
+     */
+    prefetch(url: string, params: RequestParams): Prefetched | null {
+      let fields: Record<string, string>;
+      try {
+        fields = completeParams({ ...params }, config);
+      } catch {
+        return null;
+      }
+      const reply = sendJsonp(url, fields).catch((): typeof FAILED => FAILED);
+      return { url, fields, reply };
+    },
+
+    /**
+     * Page-by-page downloads: the caller owns the mask; success leaves flag and mask alone.
+     * `prefetched` is the reply to use when it asked for exactly this request and got one;
+     * otherwise the request is sent now.
+     */
     batchpost(
       url: string,
       params: RequestParams,
@@ -195,6 +231,7 @@ export function createKorvanRequest(deps: RequestDeps) {
       error?: OnReply,
       before?: Hook,
       after?: Hook,
+      prefetched?: Prefetched | null,
     ): void {
       before?.();
       const onSuccess = success ?? defaults.success;
@@ -202,7 +239,13 @@ export function createKorvanRequest(deps: RequestDeps) {
       const onError = error ?? defaults.errorShow;
       const fields = complete(params, onError);
       if (!fields) return;
-      sendJsonp(url, fields).then(
+      const send = () => sendJsonp(url, fields);
+      const sent =
+        prefetched && prefetched.url === url && sameFields(prefetched.fields, fields)
+          ? // A request that got no reply is sent again, as it would only have been sent now.
+            prefetched.reply.then((r) => (r === FAILED ? send() : r))
+          : send();
+      sent.then(
         (reply) => {
           if (!reply) {
             idle();
@@ -266,24 +309,28 @@ export function createKorvanRequest(deps: RequestDeps) {
   };
 }
 
-export type KorvanRequest = ReturnType<typeof createKorvanRequest>;
+/** The whole request layer, with the prefetch of paged downloads. */
+export type KorvanTransport = ReturnType<typeof createKorvanRequest>;
+/** What the screens call. */
+export type KorvanRequest = Omit<KorvanTransport, 'prefetch'>;
 
-let current: KorvanRequest | null = null;
+let current: KorvanTransport | null = null;
 
 /** The app's one request object, wired at start-up. */
-export const korvanRequest: KorvanRequest = {
+export const korvanRequest: KorvanTransport = {
   sessionGone: (m) => need().sessionGone(m),
   post: (...a) => need().post(...a),
+  prefetch: (...a) => need().prefetch(...a),
   batchpost: (...a) => need().batchpost(...a),
   postdata: (...a) => need().postdata(...a),
 };
 
-function need(): KorvanRequest {
+function need(): KorvanTransport {
   if (!current) throw new Error('request layer not started');
   return current;
 }
 
-export function setKorvanRequest(r: KorvanRequest): void {
+export function setKorvanRequest(r: KorvanTransport): void {
   current = r;
 }
 

@@ -24,7 +24,8 @@ import {
   korvanRequest,
   TEXT_OFFLINE,
   TEXT_SERVER_FAILED,
-  type KorvanRequest,
+  type KorvanTransport,
+  type Prefetched,
   type RequestParams,
 } from './korvanRequest.js';
 
@@ -83,7 +84,8 @@ export interface KvdbDeps {
   sql(): SqlDatabaseService;
   isPreview(): boolean;
   config: Pick<ConfigType, 'pageisbusy' | 'postUrl' | 'createbasesql'>;
-  request(): Pick<KorvanRequest, 'batchpost'>;
+  /** `prefetch`, where there is one, lets a download ask for a page while the last is written. */
+  request(): Pick<KorvanTransport, 'batchpost'> & Partial<Pick<KorvanTransport, 'prefetch'>>;
   /** Whether the device reports a connection (for the failure text). */
   online(): Promise<boolean>;
   ui: KvdbUi;
@@ -332,11 +334,16 @@ export function createKvdb(deps: KvdbDeps) {
           }
         : undefined;
 
-      const step = () => {
-        params.pageindex = this.pageindex;
-        params.tname = this.bastempname;
-        // The map is reused for every page: an empty sign makes the layer sign it anew.
-        params.sign = '';
+      // The map is reused for every page: an empty sign makes the layer sign it anew.
+      const pageParams = (into: RequestParams): RequestParams => {
+        into.pageindex = this.pageindex;
+        into.tname = this.bastempname;
+        into.sign = '';
+        return into;
+      };
+
+      const step = (prefetched: Prefetched | null) => {
+        pageParams(params);
         if (this.pageindex === 0) ui.showLoadMask(preparingText(title));
         deps
           .request()
@@ -346,8 +353,18 @@ export function createKvdb(deps: KvdbDeps) {
             (reply) => onPage(reply),
             onFailure,
             onError,
+            undefined,
+            undefined,
+            prefetched,
           );
       };
+
+      /**
+       * The request the next step will send, sent now so the server works while this page is
+       * written. Only that step can take it: a failed batch, or any other stop, drops it unseen.
+       */
+      const prefetchNext = (): Prefetched | null =>
+        deps.request().prefetch?.(deps.config.postUrl + path, pageParams({ ...params })) ?? null;
 
       const onPage = (reply: Envelope) => {
         const data = (reply.JsonData ?? {}) as {
@@ -384,10 +401,12 @@ export function createKvdb(deps: KvdbDeps) {
         }
         ui.showLoadMask(progressText(title, percent));
         const { sqls, err } = batch;
+        const more = asksForMore(rows.length);
+        const prefetched = more ? prefetchNext() : null;
         this.sqlbatch(
           sqls,
           () => {
-            if (asksForMore(rows.length)) step();
+            if (more) step(prefetched);
             else {
               ui.hideLoadMask();
               complete?.();
@@ -400,7 +419,7 @@ export function createKvdb(deps: KvdbDeps) {
         );
       };
 
-      step();
+      step(null);
     },
   };
   return kvdb;

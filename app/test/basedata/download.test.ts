@@ -331,3 +331,214 @@ describe('download callers', () => {
     ]);
   });
 });
+
+describe('the next page asked while a page is written', () => {
+  /**
+   * A download over `server` whose writes are logged in `events` beside the requests; `onWrite`
+   * runs as each batch starts, `gate` may hold back the reply of a request by its number.
+   */
+  async function watched(
+    server: ReturnType<typeof fakeServer>,
+    opts: { onWrite?: (batch: number) => void; gate?: (i: number) => Promise<void> | null } = {},
+  ) {
+    const events: string[] = [];
+    const http: HttpClient = {
+      ...server.http,
+      async get(url, o) {
+        const i = server.asked.length;
+        events.push('get:' + new URL(url).searchParams.get('pageindex'));
+        const reply = server.http.get(url, o);
+        await opts.gate?.(i);
+        return reply;
+      },
+    };
+    const inner = previewSql();
+    let batches = 0;
+    let live = false;
+    const sql = {
+      open: async (name: string) => {
+        const conn = await inner.open(name);
+        return {
+          ...conn,
+          name: conn.name,
+          transaction: conn.transaction.bind(conn),
+          executeBatch: conn.executeBatch.bind(conn),
+          flush: conn.flush.bind(conn),
+          executeEach: async (s: Parameters<typeof conn.executeEach>[0]) => {
+            const n = batches++;
+            if (live) opts.onWrite?.(n);
+            const r = await conn.executeEach(s);
+            events.push('written:' + n);
+            return r;
+          },
+        };
+      },
+    };
+    const ui = fakeUi();
+    const request = createKorvanRequest({
+      config: Config,
+      http,
+      network: { isConnected: async () => true },
+      ui: ui.ui,
+      returnToLogin: vi.fn(),
+      allowScriptFallback: false,
+    });
+    const { kvdb } = makeKvdb({ sql, preview: true, ui, request });
+    await new Promise<void>((done) => kvdb.createdb(done));
+    // the schema's batch is not one of the pages
+    events.length = 0;
+    batches = 0;
+    live = true;
+    return { kvdb, ui, sql: inner, events };
+  }
+
+  /** The query the sequential rule sends for a page: signed anew, callback aside. */
+  const sequential = (pageindex: number, tname: string, id = 'TOKEN') => {
+    const fields = { pageindex: String(pageindex), tname, uid: 'demo', id };
+    return { ...fields, sign: signParams(fields) };
+  };
+  const withoutCallback = ({ jsoncallback: _cb, ...q }: Record<string, string>) => q;
+
+  /** Rows named after the request that carried them. */
+  const marked = (total: number) => {
+    const server = fakeServer({
+      total,
+      reply: (a, i) => {
+        const from = Number(a.query.pageindex) * 1500;
+        const n = Math.max(0, Math.min(1500, total - from));
+        return {
+          State: '1',
+          Message: '',
+          JsonData: {
+            pagecount: Math.ceil(total / 1500),
+            tname: a.query.tname || 'T42',
+            data: Array.from({ length: n }, (_, k) => ({
+              shp_id: 'S' + String(from + k).padStart(6, '0'),
+              shp_name: `request ${i} ${a.query.id}`,
+            })),
+          },
+        };
+      },
+    });
+    return server;
+  };
+  const namesIn = async (sql: ReturnType<typeof previewSql>) =>
+    (await tableRows(sql, 'my.db', 'select distinct shp_name as n from bas_shp order by n')).map(
+      (r) => r.n,
+    );
+
+  it('asks for page n+1 before page n is written, with the parameters and order of the sequential rule', async () => {
+    const server = marked(3500);
+    const { kvdb, ui, sql, events } = await watched(server);
+    const done = vi.fn();
+    kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
+    await until(() => done.mock.calls.length > 0);
+    expect(events).toEqual(['get:0', 'get:1', 'written:0', 'get:2', 'written:1', 'written:2']);
+    expect(server.asked.map((a) => withoutCallback(a.query))).toEqual([
+      sequential(0, ''),
+      sequential(1, 'T42'),
+      sequential(2, 'T42'),
+    ]);
+    // the same members in the same order as the first request, which nothing asked ahead
+    const order = Object.keys(server.asked[0].query);
+    for (const a of server.asked) expect(Object.keys(a.query)).toEqual(order);
+    expect(ui.events).toEqual([
+      'mask:正在准备同步店铺数据',
+      'mask:店铺同步已完成:33%',
+      'mask:店铺同步已完成:66%',
+      'mask:店铺同步已完成:100%',
+      'mask:hide',
+    ]);
+    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 1 TOKEN', 'request 2 TOKEN']);
+  });
+
+  it('a failed batch drops the page asked ahead: nothing of it is shown or stored, and it is asked again', async () => {
+    const server = marked(5000);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // the page asked ahead while the failing batch runs answers only after the stop
+    const { kvdb, ui, sql, events } = await watched(server, {
+      gate: (i) => (i === 2 ? held : null),
+    });
+    const failed = vi.fn();
+    const base = pageConverter(shpKind, true, failed);
+    let page = 0;
+    const convert = (rows: unknown[]) => {
+      const b = base(rows);
+      if (page++ === 1) b.sqls.splice(1000, 0, 'INSERT INTO no_such_table VALUES (1)');
+      return b;
+    };
+    const stopped = vi.fn();
+    kvdb.downloadbas(shpKind.path, {}, convert, vi.fn(), '店铺', stopped);
+    await until(() => stopped.mock.calls.length > 0);
+    release();
+    await held;
+    await new Promise((r) => setTimeout(r, 20));
+    ui.runTimers();
+    expect(events).toEqual(['get:0', 'get:1', 'written:0', 'get:2', 'written:1']);
+    expect(ui.events).toEqual([
+      'mask:正在准备同步店铺数据',
+      'mask:店铺同步已完成:25%',
+      'mask:店铺同步已完成:50%',
+      'mask:批量执行错误',
+      'mask:hide',
+    ]);
+    expect(ui.alerts).toEqual([]);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect([kvdb.pageindex, kvdb.bastempname]).toEqual([2, 'T42']);
+    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 1 TOKEN']);
+
+    // going on asks for page 2 again; the reply that came after the stop is not used
+    const done = vi.fn();
+    kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, false), done, '店铺');
+    await until(() => done.mock.calls.length > 0);
+    expect(server.asked.map((a) => withoutCallback(a.query))).toEqual([
+      sequential(0, ''),
+      sequential(1, 'T42'),
+      sequential(2, 'T42'),
+      sequential(2, 'T42'),
+      sequential(3, 'T42'),
+    ]);
+    expect(await namesIn(sql)).toEqual([
+      'request 0 TOKEN',
+      'request 1 TOKEN',
+      'request 3 TOKEN',
+      'request 4 TOKEN',
+    ]);
+    expect(await tableRows(sql, 'my.db', 'select count(*) as n from bas_shp')).toEqual([
+      { n: 4500 },
+    ]);
+  });
+
+  it('a session changed while a page is written: the page asked ahead is dropped and asked with the new one', async () => {
+    const server = marked(3500);
+    const { kvdb, sql } = await watched(server, {
+      onWrite: (n) => {
+        if (n === 0) Config.ID = 'TOKEN2';
+      },
+    });
+    const done = vi.fn();
+    kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
+    await until(() => done.mock.calls.length > 0);
+    expect(server.asked.map((a) => withoutCallback(a.query))).toEqual([
+      sequential(0, ''),
+      sequential(1, 'T42'),
+      sequential(1, 'T42', 'TOKEN2'),
+      sequential(2, 'T42', 'TOKEN2'),
+    ]);
+    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 2 TOKEN2', 'request 3 TOKEN2']);
+  });
+
+  it('a page asked ahead that got no reply is asked again when its turn comes', async () => {
+    const server = fakeServer({ total: 3500, fail: (i) => i === 1 });
+    const { kvdb, ui, sql } = await watched(server);
+    const done = vi.fn();
+    kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
+    await until(() => done.mock.calls.length > 0);
+    expect(server.asked.map((a) => a.query.pageindex)).toEqual(['0', '1', '1', '2']);
+    expect(ui.alerts).toEqual([]);
+    expect(await tableRows(sql, 'my.db', 'select count(*) as n from bas_shp')).toEqual([
+      { n: 3500 },
+    ]);
+  });
+});
