@@ -58,6 +58,14 @@ describe('desktop preview batch: one statement at a time', () => {
     expect(Config.pageisbusy).toBe(false);
   });
 
+  it('a batch that steers its own transaction runs as written', async () => {
+    const { kvdb, service } = await withSchema(true);
+    const batch: BatchStatement[] = [['BEGIN', []], ...shops('T1', 'T2'), ['COMMIT', []]];
+    expect(await runBatch(kvdb, batch)).toBe('complete');
+    const rows = await tableRows(service, 'my.db', 'select shp_id from bas_shp order by shp_id');
+    expect(rows.map((r) => r.shp_id)).toEqual(['T1', 'T2']);
+  });
+
   it('an empty batch completes at once, and a batch with no mask up changes no mask', async () => {
     const { kvdb, ui } = await withSchema(true);
     let done = false;

@@ -80,6 +80,9 @@ export interface BrowserSqlOptions {
 
 const READ = /^\s*select\b/i;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+/** Statements that open, close or mark transactions. */
+const TX_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
 const STATEMENT_CACHE = 48;
 
 const toSqlJs = (params: readonly SqlValue[] | undefined): SqlJsValue[] =>
@@ -161,17 +164,30 @@ class SqlJsConnection implements SqlConnection {
 
   executeEach(statements: readonly SqlStatement[]): Promise<{ done: number; failed: boolean }> {
     return this.exclusive(async () => {
+      // One statement at a time, not atomic: the statements before a failing one stay written.
+      // They run inside one transaction that is committed whatever happens (a failing statement
+      // undoes only itself), which writes the same rows as a commit after every statement, at a
+      // fraction of the cost. A batch that steers transactions itself runs statement by statement.
+      const wrap = !statements.some((s) => TX_CONTROL.test(s.sql));
+      if (wrap) this.step('BEGIN');
       let done = 0;
       let failed = false;
       for (const s of statements) {
         try {
-          // Outside BEGIN, SQLite commits each statement by itself.
           this.run(s.sql, s.params, READ.test(s.sql));
         } catch {
           failed = true;
           break;
         }
         done++;
+      }
+      if (wrap) {
+        try {
+          this.step('COMMIT');
+        } catch {
+          // The failure took the whole transaction with it: write the good statements again.
+          for (const s of statements.slice(0, done)) this.run(s.sql, s.params, READ.test(s.sql));
+        }
       }
       if (done > 0) this.schedulePersist();
       return { done, failed };
