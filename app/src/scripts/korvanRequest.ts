@@ -171,6 +171,62 @@ export function createKorvanRequest(deps: RequestDeps) {
 
   const isOk = (reply: Envelope) => stateText(reply) === '1';
 
+  interface Handlers {
+    onSuccess: OnReply;
+    onFailure: OnFailure;
+    onError: OnReply;
+  }
+
+  /** The caller's handlers, the defaults in place of those not given. */
+  const handlers = (
+    success: OnReply | undefined,
+    failure: OnFailure | undefined,
+    error: OnReply | undefined,
+    errorDefault: OnReply,
+  ): Handlers => ({
+    onSuccess: success ?? defaults.success,
+    onFailure: failure ?? defaults.failure,
+    onError: error ?? errorDefault,
+  });
+
+  const runAfter = (after: Hook | undefined) => {
+    try {
+      after?.();
+    } catch {
+      /* an error in the after hook is ignored */
+    }
+  };
+
+  /**
+   * Hands a reply to its handler: no readable reply is a transport failure; the busy flag and
+   * the mask come down first, except after a successful page of a download (its caller owns them).
+   */
+  function deliver(
+    sent: Promise<Envelope | null>,
+    h: Handlers,
+    opts: { after?: Hook; keepBusyOnSuccess?: boolean } = {},
+  ): void {
+    sent.then(
+      (reply) => {
+        if (!reply) {
+          idle();
+          return h.onFailure();
+        }
+        if (!opts.keepBusyOnSuccess) idle();
+        runAfter(opts.after);
+        if (isOk(reply)) h.onSuccess(reply);
+        else {
+          if (opts.keepBusyOnSuccess) idle();
+          h.onError(reply);
+        }
+      },
+      () => {
+        idle();
+        h.onFailure();
+      },
+    );
+  }
+
   return {
     /** The session is no longer valid: one message, then back to the login screen. */
     sessionGone,
@@ -184,23 +240,10 @@ export function createKorvanRequest(deps: RequestDeps) {
       error?: OnReply,
     ): void {
       busy(BUSY_TEXT);
-      const onSuccess = success ?? defaults.success;
-      const onFailure = failure ?? defaults.failure;
-      const onError = error ?? defaults.errorPost;
-      const fields = complete(params, onError);
+      const h = handlers(success, failure, error, defaults.errorPost);
+      const fields = complete(params, h.onError);
       if (!fields) return;
-      sendJsonp(url, fields).then(
-        (reply) => {
-          idle();
-          if (!reply) return onFailure();
-          if (isOk(reply)) onSuccess(reply);
-          else onError(reply);
-        },
-        () => {
-          idle();
-          onFailure();
-        },
-      );
+      deliver(sendJsonp(url, fields), h);
     },
 
     /**
@@ -234,10 +277,8 @@ export function createKorvanRequest(deps: RequestDeps) {
       prefetched?: Prefetched | null,
     ): void {
       before?.();
-      const onSuccess = success ?? defaults.success;
-      const onFailure = failure ?? defaults.failure;
-      const onError = error ?? defaults.errorShow;
-      const fields = complete(params, onError);
+      const h = handlers(success, failure, error, defaults.errorShow);
+      const fields = complete(params, h.onError);
       if (!fields) return;
       const send = () => sendJsonp(url, fields);
       const sent =
@@ -245,28 +286,7 @@ export function createKorvanRequest(deps: RequestDeps) {
           ? // A request that got no reply is sent again, as it would only have been sent now.
             prefetched.reply.then((r) => (r === FAILED ? send() : r))
           : send();
-      sent.then(
-        (reply) => {
-          if (!reply) {
-            idle();
-            return onFailure();
-          }
-          try {
-            after?.();
-          } catch {
-            /* ignored */
-          }
-          if (isOk(reply)) onSuccess(reply);
-          else {
-            idle();
-            onError(reply);
-          }
-        },
-        () => {
-          idle();
-          onFailure();
-        },
-      );
+      deliver(sent, h, { after, keepBusyOnSuccess: true });
     },
 
     /** Writes: a form POST whose body is the envelope as JSON. */
@@ -281,30 +301,16 @@ export function createKorvanRequest(deps: RequestDeps) {
     ): void {
       busy(BUSY_TEXT);
       before?.();
-      const onSuccess = success ?? defaults.success;
-      const onFailure = failure ?? defaults.failure;
-      const onError = error ?? defaults.errorShow;
-      const fields = complete(params, onError);
+      const h = handlers(success, failure, error, defaults.errorShow);
+      const fields = complete(params, h.onError);
       if (!fields) return;
-      deps.http.postForm(url, fields, { timeoutMs }).then(
-        (reply) => {
-          idle();
-          try {
-            after?.();
-          } catch {
-            /* ignored */
-          }
-          const env = readEnvelope(reply.text, false);
-          // An unreadable body is a failed call, not silence: the user must learn it did not go.
-          if (!env) return onFailure();
-          if (isOk(env)) onSuccess(env);
-          else onError(env);
-        },
-        () => {
-          idle();
-          onFailure();
-        },
-      );
+      const sent = deps.http.postForm(url, fields, { timeoutMs }).then((reply) => {
+        idle();
+        runAfter(after);
+        // An unreadable body is a failed call, not silence: the user must learn it did not go.
+        return readEnvelope(reply.text, false);
+      });
+      deliver(sent, h);
     },
   };
 }
