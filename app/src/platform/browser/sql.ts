@@ -7,6 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../types.js';
+import { ConnectionCache, SerialQueue } from '../sqlShared.js';
 
 /** Where the database files of the preview last: whole files under their names. */
 export interface SqlFileStore {
@@ -94,7 +95,7 @@ const toSqlJs = (params: readonly SqlValue[] | undefined): SqlJsValue[] =>
  * statement never runs inside another caller's transaction.
  */
 class SqlJsConnection implements SqlConnection {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly statements = new Map<string, Statement>();
   /** Column names of a cached statement: reading them for every row is most of a lookup. */
   private readonly columns = new WeakMap<Statement, string[]>();
@@ -215,9 +216,7 @@ class SqlJsConnection implements SqlConnection {
   }
 
   private exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(fn);
   }
 
   private prepared(sql: string): Statement {
@@ -324,7 +323,7 @@ class SqlJsConnection implements SqlConnection {
 
 /** The desktop preview's SQL database: SQLite in WebAssembly, kept in IndexedDB. */
 export class BrowserSqlService implements SqlDatabaseService {
-  private readonly connections = new Map<string, Promise<SqlJsConnection>>();
+  private readonly connections = new ConnectionCache<SqlJsConnection>();
   private readonly files: SqlFileStore;
 
   constructor(private readonly opts: BrowserSqlOptions = {}) {
@@ -342,13 +341,7 @@ export class BrowserSqlService implements SqlDatabaseService {
   }
 
   open(name: string): Promise<SqlConnection> {
-    let conn = this.connections.get(name);
-    if (!conn) {
-      conn = this.connect(name);
-      this.connections.set(name, conn);
-      conn.catch(() => this.connections.delete(name));
-    }
-    return conn;
+    return this.connections.get(name, (n) => this.connect(n));
   }
 
   private async connect(name: string): Promise<SqlJsConnection> {

@@ -5,6 +5,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../types.js';
+import { ConnectionCache, SerialQueue } from '../sqlShared.js';
 
 /** The part of the plug-in's database connection used here (tests pass a fake). */
 export interface PluginDbConnection {
@@ -44,7 +45,7 @@ const READ = /^\s*(select|pragma|with)\b/i;
 export const pluginDatabaseName = (name: string): string => name.replace(/\.db$/i, '');
 
 class PluginConnection implements SqlConnection {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     readonly name: string,
@@ -118,30 +119,22 @@ class PluginConnection implements SqlConnection {
 
   /** Every commit of the plug-in is already on the device's storage. */
   flush(): Promise<void> {
-    return this.queue.then(() => undefined);
+    return this.queue.idle();
   }
 
   private exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(fn);
   }
 }
 
 /** The phone's SQL database through the shell's SQLite plug-in. */
 export class NativeSqlService implements SqlDatabaseService {
-  private readonly connections = new Map<string, Promise<SqlConnection>>();
+  private readonly connections = new ConnectionCache<SqlConnection>();
 
   constructor(private readonly sqlite: PluginSqlite) {}
 
   open(name: string): Promise<SqlConnection> {
-    let conn = this.connections.get(name);
-    if (!conn) {
-      conn = this.connect(name);
-      this.connections.set(name, conn);
-      conn.catch(() => this.connections.delete(name));
-    }
-    return conn;
+    return this.connections.get(name, (n) => this.connect(n));
   }
 
   private async connect(name: string): Promise<SqlConnection> {
