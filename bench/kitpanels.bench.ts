@@ -1,16 +1,7 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { createServer } from '@zel/server/src/app.ts';
 import { launchChromium } from '../e2e/src/browser.ts';
-import { APP_DIR } from '../e2e/src/stack.ts';
+import { PRODUCTS, productServer } from './productServer.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
-const PRODUCTS = 150_000;
-/** Styles of the demo catalogue that give a little more than 150,000 products. */
-const STYLES = 9_500;
 const OPENS = 5;
 /** Styles whose number and name are typed, character by character, and deleted again. */
 const TYPED_STYLES = 6;
@@ -39,29 +30,10 @@ function typedAndDeleted(word: string): string[] {
  * types style numbers and names into its search next to the same typing in the empty popup.
  */
 export async function kitPanelRows(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-kitpanels-'));
-  const appDir = join(dir, 'app');
-  cpSync(APP_DIR, appDir, { recursive: true });
-  await build({
-    root: fileURLToPath(new URL('./kitpanels-page/', import.meta.url)),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: join(appDir, 'bench-kitpanels'), emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await createServer({
-    dbFile: join(dir, 'bench.db'),
-    appDir,
-    seed: { styles: STYLES },
-  });
-  const db = server.db;
-  const have = Number(db.prepare('SELECT COUNT(*) FROM products').pluck().get());
-  if (have < PRODUCTS) throw new Error(`the demo catalogue made only ${have} products`);
-  db.prepare(
-    `DELETE FROM products WHERE rowid >
-       (SELECT rowid FROM products ORDER BY rowid LIMIT 1 OFFSET ${PRODUCTS - 1})`,
-  ).run();
-  const url = await server.listen(0, '127.0.0.1');
+  const { url, close } = await productServer(
+    new URL('./kitpanels-page/', import.meta.url),
+    'bench-kitpanels',
+  );
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
@@ -132,7 +104,6 @@ export async function kitPanelRows(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
