@@ -208,6 +208,9 @@ describe('product pages', () => {
           // the script form keeps the line separator out of the text
           expect(res.text).not.toContain('\u2028');
           expect(res.text).toContain('\\u2028');
+          // names go out as escapes: the same data, quicker for the app to read
+          expect(res.text).toMatch(/^[\x20-\x7e]*$/);
+          expect(res.text).toContain('\\u6d4b\\u8bd5');
         }
         tname = data.tname;
         got.push(...data.data);

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { BAS_PAGE_ROWS, BasDataEndpoints, type BasDataKind } from '@zel/protocol';
+import { asciiJson } from '../http/reply.js';
 
 /**
  * How one kind of base data is read: its snapshot of row ids, and a page of rows as the JSON
@@ -27,9 +28,16 @@ export interface PageReader {
 const inPage = (alias: string) =>
   `${alias}.rowid BETWEEN ? AND ? ORDER BY ${alias}.rowid LIMIT ${BAS_PAGE_ROWS}`;
 
+/**
+ * A value as JSON text in ASCII: names go out as escapes, which a browser decodes and parses
+ * markedly faster than raw UTF-8 (pages are mostly Chinese names). Done per value, where the
+ * product pages write each style, colour and size once.
+ */
+const json = (value: unknown): string => asciiJson(JSON.stringify(value));
+
 /** `"name":` of every column, the first opening its object: a row is these and its values. */
 const memberHeads = (names: readonly string[]) =>
-  names.map((n, i) => (i === 0 ? '{' : ',') + JSON.stringify(n) + ':');
+  names.map((n, i) => (i === 0 ? '{' : ',') + json(n) + ':');
 
 /** One statement whose rows are the page; read as arrays and written out without objects. */
 class PlainPageReader implements PageReader {
@@ -47,7 +55,7 @@ class PlainPageReader implements PageReader {
     let n = 0;
     for (const row of this.stmt.all(first, last)) {
       if (n++ > 0) out += ',';
-      for (let i = 0; i < heads.length; i++) out += heads[i] + JSON.stringify(row[i]);
+      for (let i = 0; i < heads.length; i++) out += heads[i] + json(row[i]);
       out += '}';
     }
     return out + ']';
@@ -122,9 +130,8 @@ class ProductPageReader implements PageReader {
         const s = this.style.get(fasId, fasId);
         style = s
           ? [
-              `,"fas_id":${JSON.stringify(s[0])},"fas_name":${JSON.stringify(s[1])}` +
-                `,"fas_brand":${JSON.stringify(s[2])}`,
-              `,"prd_price":${JSON.stringify(s[3])}}`,
+              `,"fas_id":${json(s[0])},"fas_name":${json(s[1])}` + `,"fas_brand":${json(s[2])}`,
+              `,"prd_price":${json(s[3])}}`,
             ]
           : null;
         styles.set(fasId, style);
@@ -132,18 +139,18 @@ class ProductPageReader implements PageReader {
       let colour = colours.get(colId);
       if (colour === undefined) {
         const c = this.colour.get(colId);
-        colour = c ? `,"col_id":${JSON.stringify(c[0])},"col_name":${JSON.stringify(c[1])}` : null;
+        colour = c ? `,"col_id":${json(c[0])},"col_name":${json(c[1])}` : null;
         colours.set(colId, colour);
       }
       let size = sizes.get(sizId);
       if (size === undefined) {
         const z = this.size.get(sizId);
-        size = z ? `,"siz_id":${JSON.stringify(z[0])},"siz_name":${JSON.stringify(z[1])}` : null;
+        size = z ? `,"siz_id":${json(z[0])},"siz_name":${json(z[1])}` : null;
         sizes.set(sizId, size);
       }
       if (style === null || colour === null || size === null) continue;
       if (n > 0) out += ',';
-      out += `{"prd_id":${JSON.stringify(prdId)},"prd_barcode":${JSON.stringify(barcode)}`;
+      out += `{"prd_id":${json(prdId)},"prd_barcode":${json(barcode)}`;
       out += style[0] + colour + size + style[1];
       if (++n === BAS_PAGE_ROWS) break;
     }
