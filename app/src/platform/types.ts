@@ -110,6 +110,8 @@ export interface SqlResult {
 /** Runs statements inside one open transaction. */
 export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** The same at once, where the engine runs on the page's own thread. */
+  executeNow?(sql: string, params?: readonly SqlValue[]): SqlResult;
 }
 
 /** One open database. Its transactions run one after another, never interleaved. */

@@ -113,9 +113,21 @@ function splitStatement(s: BatchStatement): { sql: string; params: readonly SqlV
   return { sql: s[0], params: s[1] ?? [] };
 }
 
-/** Statements queued on one open transaction; handlers may queue more while it is open. */
+interface QueuedStatement {
+  sql: string;
+  params: readonly SqlValue[];
+  success?: KvSuccess;
+  error?: KvError;
+}
+
+/**
+ * Statements queued on one open transaction; handlers may queue more while it is open. Each
+ * runs after the handler that queued it has returned, in the order queued. An engine that
+ * answers at once is not waited on between statements (a code resolution is a few of them).
+ */
 class QueuedTransaction implements KvTransaction {
-  private chain: Promise<void> = Promise.resolve();
+  private readonly pending: QueuedStatement[] = [];
+  private finished = false;
 
   constructor(private readonly tx: SqlExecutor) {}
 
@@ -125,29 +137,37 @@ class QueuedTransaction implements KvTransaction {
     success?: KvSuccess,
     error?: KvError,
   ): void {
-    this.chain = this.chain.then(async () => {
-      let rs: SqlResult;
-      try {
-        rs = await this.tx.execute(sql, params);
-      } catch (err) {
-        try {
-          error?.(this, sqlError(err));
-        } catch (inHandler) {
-          console.error(inHandler);
-        }
-        throw new StatementFailed();
-      }
-      success?.(this, resultSet(rs));
-    });
+    if (this.finished) {
+      // Too late for this transaction: the statement fails as the executor would fail it.
+      queueMicrotask(() => error?.(this, { message: 'transaction already finished' }));
+      return;
+    }
+    this.pending.push({ sql, params, success, error });
   }
 
-  /** Resolves when no statement is left, including those queued by handlers on the way. */
+  /** Runs the statements, including those queued by handlers on the way. */
   async settled(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      seen = this.chain;
-      await seen;
-    } while (seen !== this.chain);
+    try {
+      for (let q = this.pending.shift(); q; q = this.pending.shift()) {
+        let rs: SqlResult;
+        try {
+          rs = this.tx.executeNow
+            ? this.tx.executeNow(q.sql, q.params)
+            : await this.tx.execute(q.sql, q.params);
+        } catch (err) {
+          try {
+            q.error?.(this, sqlError(err));
+          } catch (inHandler) {
+            console.error(inHandler);
+          }
+          throw new StatementFailed();
+        }
+        q.success?.(this, resultSet(rs));
+      }
+    } finally {
+      this.finished = true;
+      this.pending.length = 0;
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../src/Config.js';
 import { BAS_SCHEMA, type BatchStatement } from '../../src/model/basSchema.js';
 import type { SqlDatabaseService } from '../../src/platform/types.js';
-import type { KvResultSet } from '../../src/scripts/kvdb.js';
+import type { KvResultSet, KvTransaction } from '../../src/scripts/kvdb.js';
 import {
   fakePlugin,
   fakeUi,
@@ -64,6 +64,27 @@ describe('desktop preview batch: one statement at a time', () => {
     expect(await runBatch(kvdb, batch)).toBe('complete');
     const rows = await tableRows(service, 'my.db', 'select shp_id from bas_shp order by shp_id');
     expect(rows.map((r) => r.shp_id)).toEqual(['T1', 'T2']);
+  });
+
+  it('statements keep running across schema changes, the same set-up statement twice included', async () => {
+    const { kvdb, service } = await withSchema(true);
+    const batch: BatchStatement[] = [
+      ...shops('S1', 'S2'),
+      "ALTER TABLE bas_shp ADD COLUMN shp_city TEXT NOT NULL DEFAULT ''",
+      ...shops('S3'),
+      // the same set-up statement twice in a row
+      'CREATE INDEX IF NOT EXISTS bas_shp_name ON bas_shp (shp_name)',
+      'CREATE INDEX IF NOT EXISTS bas_shp_name ON bas_shp (shp_name)',
+      ...shops('S4'),
+    ];
+    expect(await runBatch(kvdb, batch)).toBe('complete');
+    expect(await tableRows(service, 'my.db', 'select * from bas_shp order by shp_id')).toEqual(
+      ['S1', 'S2', 'S3', 'S4'].map((id) => ({
+        shp_id: id,
+        shp_name: 'shop ' + id,
+        shp_city: '',
+      })),
+    );
   });
 
   it('an empty batch completes at once, and a batch with no mask up changes no mask', async () => {
@@ -155,6 +176,42 @@ describe('single statements', () => {
       expect(failed).toMatch(/UNIQUE/);
       expect(count).toBe(0);
       expect(ui.alerts).toEqual([]);
+    },
+  );
+
+  it.each([true, false])(
+    'preview %s: a queued statement runs once the handler that queued it has returned; one queued after the end fails',
+    async (preview) => {
+      const service = preview ? previewSql() : (await fakePlugin()).service;
+      const { kvdb } = await withSchema(preview, service);
+      const events: string[] = [];
+      let saved: KvTransaction | null = null;
+      kvdb.executeSql('select 1 as v', [], (tx) => {
+        saved = tx;
+        events.push('first');
+        tx.executeSql('select 2 as v', [], (tx2) => {
+          events.push('second');
+          tx2.executeSql('select 4 as v', [], () => events.push('fourth'));
+          events.push('second returns');
+        });
+        tx.executeSql('select 3 as v', [], () => events.push('third'));
+        events.push('first returns');
+      });
+      await until(() => events.includes('fourth'), 'the fourth statement');
+      expect(events).toEqual([
+        'first',
+        'first returns',
+        'second',
+        'second returns',
+        'third',
+        'fourth',
+      ]);
+      let late = '';
+      saved!.executeSql('select 5 as v', [], undefined, (_t, e) => {
+        late = e.message;
+      });
+      await until(() => late !== '', 'the late statement');
+      expect(late).toBe('transaction already finished');
     },
   );
 

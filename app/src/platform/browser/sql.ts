@@ -124,17 +124,16 @@ class SqlJsConnection implements SqlConnection {
       let open = true;
       // Only this transaction runs now, so its reads need no BEGIN: it starts at the first write.
       let begun = false;
-      const tx: SqlExecutor = {
-        execute: async (sql, params) => {
-          if (!open) throw new Error('transaction already finished');
-          const read = READ.test(sql);
-          if (!read && !begun) {
-            this.step('BEGIN');
-            begun = true;
-          }
-          return this.run(sql, params, read);
-        },
+      const now = (sql: string, params?: readonly SqlValue[]): SqlResult => {
+        if (!open) throw new Error('transaction already finished');
+        const read = READ.test(sql);
+        if (!read && !begun) {
+          this.step('BEGIN');
+          begun = true;
+        }
+        return this.run(sql, params, read);
       };
+      const tx: SqlExecutor = { execute: async (sql, params) => now(sql, params), executeNow: now };
       try {
         const value = await work(tx);
         open = false;
@@ -173,9 +172,18 @@ class SqlJsConnection implements SqlConnection {
       if (wrap) this.step('BEGIN');
       let done = 0;
       let failed = false;
+      // A batch's answers are not read: each statement is only run. A page of rows is one
+      // insert many times over, so its statement is looked up once for the run.
+      let sql: string | null = null;
+      let stmt: Statement | null = null;
       for (const s of statements) {
         try {
-          this.run(s.sql, s.params, READ.test(s.sql));
+          if (s.sql !== sql) {
+            stmt = this.prepared(s.sql);
+            sql = s.sql;
+          }
+          // A changed schema drops the cached statements, this one too.
+          if (this.runOnly(stmt!, s.sql, s.params)) sql = null;
         } catch {
           failed = true;
           break;
@@ -268,6 +276,22 @@ class SqlJsConnection implements SqlConnection {
       // Cached statements (and their column names) may no longer fit a changed schema.
       if (!read && SCHEMA_CHANGE.test(sql)) this.dropStatements();
     }
+  }
+
+  /** Runs a statement whose answer nobody reads; answers whether it changed the schema. */
+  private runOnly(stmt: Statement, sql: string, params: readonly SqlValue[] | undefined): boolean {
+    let schema = false;
+    try {
+      stmt.bind(toSqlJs(params));
+      while (stmt.step()) {
+        /* rows are not read */
+      }
+    } finally {
+      stmt.reset();
+      schema = SCHEMA_CHANGE.test(sql);
+      if (schema) this.dropStatements();
+    }
+    return schema;
   }
 
   private dropStatements(): void {
