@@ -80,9 +80,24 @@ function cell(value: unknown, kind: ColumnKind): SqlParam {
 }
 
 /** The values of one server row in column order; missing members become "" (or 0). */
+const columnLists = new WeakMap<BasTable, [string, ColumnKind][]>();
+
+/** A table's columns and kinds, listed once (a page converts 1,500 rows). */
+function columnList(table: BasTable): [string, ColumnKind][] {
+  let list = columnLists.get(table);
+  if (!list) {
+    list = Object.entries(table.columns);
+    columnLists.set(table, list);
+  }
+  return list;
+}
+
 export function rowValues(table: BasTable, row: unknown): SqlParam[] {
   const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
-  return Object.entries(table.columns).map(([c, kind]) => cell(r[c], kind));
+  const cols = columnList(table);
+  const out = new Array<SqlParam>(cols.length);
+  for (let i = 0; i < cols.length; i++) out[i] = cell(r[cols[i][0]], cols[i][1]);
+  return out;
 }
 
 /**

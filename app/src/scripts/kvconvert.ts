@@ -36,7 +36,16 @@ export interface KvconvertDeps {
   userBrands(): unknown;
 }
 
-const selectWhere = (where: string) => 'select * from bas_prd where ' + where + ' limit 1';
+// The few lookups there are, each one text: the statement cache finds it without rehashing.
+const selects = new Map<string, string>();
+const selectWhere = (where: string): string => {
+  let sql = selects.get(where);
+  if (sql === undefined) {
+    sql = 'select * from bas_prd where ' + where + ' limit 1';
+    selects.set(where, sql);
+  }
+  return sql;
+};
 const notFound = (): Resolution => ({ success: false, error: NOT_FOUND });
 const first = (rs: KvResultSet): ProductRow | null => (rs.rows.length > 0 ? rs.rows.item(0) : null);
 /** A failing later lookup ends the resolution quietly. */
