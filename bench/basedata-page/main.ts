@@ -46,12 +46,20 @@ const deps = (preview: boolean): KvdbDeps => ({
 const kvdb = createKvdb(deps(true));
 
 const UNIQUE_CUT = 4;
+// Settings held as the app holds them: read from a store, not made anew for every read.
+const SWITCHES = new Map([
+  ['prdbarcode', 'true'],
+  ['uniquecode', 'true'],
+  ['brand', 'true'],
+]);
+const BRAND_CUTS = [{ bra_id: 'SystemUniqueCodeConvert', cut: UNIQUE_CUT }];
+const NO_BRANDS: string[] = [];
 const kvconvert = createKvconvert({
   db: kvdb,
-  read: (k) => ({ prdbarcode: 'true', uniquecode: 'true', brand: 'true' })[k] ?? null,
+  read: (k) => SWITCHES.get(k) ?? null,
   option: () => '',
-  brandCuts: () => [{ bra_id: 'SystemUniqueCodeConvert', cut: UNIQUE_CUT }],
-  userBrands: () => [],
+  brandCuts: () => BRAND_CUTS,
+  userBrands: () => NO_BRANDS,
 });
 
 const query = <T>(sql: string, params: (string | number)[] = []) =>
@@ -119,32 +127,50 @@ const bench = {
     return { ms: performance.now() - t0 };
   },
 
-  /** Half plain barcodes, half unique codes (4 characters before, 1 after) through the resolver. */
-  async resolutions(n: number): Promise<{ ms: number; found: number }> {
-    const codes = await this.codes(n / 2);
-    const all = codes.flatMap((c) => [c, 'U001' + c + 'X']);
-    let found = 0;
-    const t0 = performance.now();
-    for (const code of all) {
-      const r = await new Promise<{ success: boolean }>((res) =>
-        kvconvert.barcodeConvert(code, res),
-      );
-      if (r.success) found++;
+  /**
+   * Resolutions and plain indexed selects in turn, a chunk of each at a time, so both see the
+   * same load of the shared machine. Each list is gone through once; times are summed per side.
+   */
+  async interleaved(
+    resolveCodes: string[],
+    selectCodes: string[],
+    chunk: number,
+  ): Promise<{ resolveMs: number; selectMs: number; resolved: number; selected: number }> {
+    let resolveMs = 0;
+    let selectMs = 0;
+    let resolved = 0;
+    let selected = 0;
+    const resolveChunk = async (codes: string[]) => {
+      const t0 = performance.now();
+      for (const code of codes) {
+        const r = await new Promise<{ success: boolean }>((res) =>
+          kvconvert.barcodeConvert(code, res),
+        );
+        if (r.success) resolved++;
+      }
+      resolveMs += performance.now() - t0;
+    };
+    const selectChunk = async (codes: string[]) => {
+      const t0 = performance.now();
+      for (const code of codes) {
+        const rows = await query('select * from bas_prd where prd_barcode = ? limit 1', [code]);
+        selected += rows.length;
+      }
+      selectMs += performance.now() - t0;
+    };
+    for (let i = 0, k = 0; i < resolveCodes.length; i += chunk, k++) {
+      const r = resolveCodes.slice(i, i + chunk);
+      const s = selectCodes.slice(i, i + chunk);
+      // Which side goes first changes every chunk.
+      if (k % 2 === 0) {
+        await resolveChunk(r);
+        await selectChunk(s);
+      } else {
+        await selectChunk(s);
+        await resolveChunk(r);
+      }
     }
-    return { ms: performance.now() - t0, found };
-  },
-
-  /** Plain indexed selects by barcode, one statement each, through the same database object. */
-  async selects(n: number): Promise<{ ms: number; found: number }> {
-    const codes = await this.codes(n / 2);
-    const all = codes.flatMap((c) => [c, c]);
-    let found = 0;
-    const t0 = performance.now();
-    for (const code of all) {
-      const rows = await query('select * from bas_prd where prd_barcode = ? limit 1', [code]);
-      found += rows.length;
-    }
-    return { ms: performance.now() - t0, found };
+    return { resolveMs, selectMs, resolved, selected };
   },
 
   async codes(n: number): Promise<string[]> {
