@@ -63,13 +63,21 @@ export const BAS_SCHEMA: readonly BatchStatement[] = [
   )`,
 ];
 
-/** The parameterised insert of one row of `table`; a row sent again replaces the old one. */
-export function insertSql(table: BasTable): string {
+/** The parameterised insert of `rows` rows of `table`; a row sent again replaces the old one. */
+export function insertSql(table: BasTable, rows = 1): string {
   const cols = Object.keys(table.columns);
-  return `INSERT OR REPLACE INTO ${table.name} (${cols.join(', ')}) VALUES (${cols
-    .map(() => '?')
-    .join(', ')})`;
+  const one = `(${cols.map(() => '?').join(', ')})`;
+  return `INSERT OR REPLACE INTO ${table.name} (${cols.join(', ')}) VALUES ${Array<string>(rows)
+    .fill(one)
+    .join(', ')}`;
 }
+
+/**
+ * Rows written by one insert of a page. One statement per row spends most of a download's
+ * write time on starting statements; 50 rows of 10 columns stay within the 999 bound values
+ * older SQLite builds allow.
+ */
+export const ROWS_PER_INSERT = 50;
 
 function cell(value: unknown, kind: ColumnKind): SqlParam {
   if (kind === 'number') {
@@ -101,16 +109,22 @@ export function rowValues(table: BasTable, row: unknown): SqlParam[] {
 }
 
 /**
- * One page of server rows as a batch. With `clearFirst` the table is emptied in the same batch,
- * so a fresh download replaces what an earlier one left (products gone from the server too).
+ * One page of server rows as a batch: its rows in order, `ROWS_PER_INSERT` to a statement.
+ * With `clearFirst` the table is emptied in the same batch, so a fresh download replaces what
+ * an earlier one left (products gone from the server too).
  */
 export function pageStatements(
   table: BasTable,
   rows: readonly unknown[],
   clearFirst: boolean,
 ): BatchStatement[] {
-  const sql = insertSql(table);
   const out: BatchStatement[] = clearFirst ? [`DELETE FROM ${table.name}`] : [];
-  for (const row of rows) out.push([sql, rowValues(table, row)]);
+  const full = insertSql(table, ROWS_PER_INSERT);
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const n = Math.min(ROWS_PER_INSERT, rows.length - i);
+    const params: SqlParam[] = [];
+    for (let k = i; k < i + n; k++) params.push(...rowValues(table, rows[k]));
+    out.push([n === ROWS_PER_INSERT ? full : insertSql(table, n), params]);
+  }
   return out;
 }

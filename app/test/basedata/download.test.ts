@@ -12,7 +12,7 @@ import { BAS_SCHEMA } from '../../src/model/basSchema.js';
 import type { HttpClient } from '../../src/platform/types.js';
 import { BAS_KINDS, downloadKind, pageConverter } from '../../src/scripts/basdata.js';
 import { createKorvanRequest } from '../../src/scripts/korvanRequest.js';
-import { fakeUi, makeKvdb, previewSql, tableRows, until } from './helpers.js';
+import { fakePlugin, fakeUi, makeKvdb, previewSql, tableRows, until } from './helpers.js';
 
 describe('paging state and percent', () => {
   it.each([
@@ -264,10 +264,10 @@ describe('paged download', () => {
     const failed = vi.fn();
     const base = pageConverter(shpKind, true, failed);
     let page = 0;
-    // the second page's batch fails at its 1001st statement
+    // the second page's batch fails after its first 1,000 rows (20 inserts of 50 rows)
     const convert = (rows: unknown[]) => {
       const b = base(rows);
-      if (page++ === 1) b.sqls.splice(1000, 0, 'INSERT INTO no_such_table VALUES (1)');
+      if (page++ === 1) b.sqls.splice(20, 0, 'INSERT INTO no_such_table VALUES (1)');
       return b;
     };
     const done = vi.fn();
@@ -308,6 +308,32 @@ describe('download callers', () => {
     expect(rows).toHaveLength(10);
     expect(rows[3]).toEqual({ shp_id: 'S000003', shp_name: 'shop 3' });
   });
+
+  it.each([true, false])(
+    'preview %s: a page goes out 50 rows to an insert, in its order, and is stored as sent',
+    async (preview) => {
+      const rows = Array.from({ length: 120 }, (_, i) => ({ shp_id: 'S' + i, shp_name: 'n' + i }));
+      const { sqls } = pageConverter(shpKind, true)(rows);
+      expect(sqls.map((s) => (typeof s === 'string' ? s : (s[1] ?? []).length / 2))).toEqual([
+        'DELETE FROM bas_shp',
+        50,
+        50,
+        20,
+      ]);
+      expect((sqls[3] as [string, string[]])[1].slice(0, 4)).toEqual([
+        'S100',
+        'n100',
+        'S101',
+        'n101',
+      ]);
+      const service = preview ? previewSql() : (await fakePlugin()).service;
+      const { kvdb } = makeKvdb({ sql: service, preview });
+      await new Promise<void>((done) => kvdb.createdb(done));
+      await new Promise<void>((done) => kvdb.sqlbatch(sqls, done));
+      const db = preview ? 'my.db' : 'jxcdata.db';
+      expect(await tableRows(service, db, 'select shp_id, shp_name from bas_shp')).toEqual(rows);
+    },
+  );
 
   it('products keep every column the resolver and the panels read', () => {
     const prd = BAS_KINDS.find((k) => k.table === 'bas_prd')!;
@@ -465,7 +491,7 @@ describe('the next page asked while a page is written', () => {
     let page = 0;
     const convert = (rows: unknown[]) => {
       const b = base(rows);
-      if (page++ === 1) b.sqls.splice(1000, 0, 'INSERT INTO no_such_table VALUES (1)');
+      if (page++ === 1) b.sqls.splice(20, 0, 'INSERT INTO no_such_table VALUES (1)');
       return b;
     };
     const stopped = vi.fn();
