@@ -100,12 +100,12 @@ function columnList(table: BasTable): [string, ColumnKind][] {
   return list;
 }
 
-export function rowValues(table: BasTable, row: unknown): SqlParam[] {
+/** A server row's values in column order, added to the end of `into`. */
+export function rowValues(table: BasTable, row: unknown, into: SqlParam[] = []): SqlParam[] {
   const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
   const cols = columnList(table);
-  const out = new Array<SqlParam>(cols.length);
-  for (let i = 0; i < cols.length; i++) out[i] = cell(r[cols[i][0]], cols[i][1]);
-  return out;
+  for (let i = 0; i < cols.length; i++) into.push(cell(r[cols[i][0]], cols[i][1]));
+  return into;
 }
 
 /**
@@ -123,7 +123,7 @@ export function pageStatements(
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     const n = Math.min(ROWS_PER_INSERT, rows.length - i);
     const params: SqlParam[] = [];
-    for (let k = i; k < i + n; k++) params.push(...rowValues(table, rows[k]));
+    for (let k = i; k < i + n; k++) rowValues(table, rows[k], params);
     out.push([n === ROWS_PER_INSERT ? full : insertSql(table, n), params]);
   }
   return out;
