@@ -380,11 +380,28 @@ export function createKvdb(deps: KvdbDeps) {
       };
 
       /**
-       * The request the next step will send, sent now so the server works while this page is
-       * written. Only that step can take it: a failed batch, or any other stop, drops it unseen.
+       * Pages asked ahead, by page index: the next step's page, and the one after it while the
+       * page count says there is one, so the server always has a page in hand while this one is
+       * written. Only a step sending exactly the same request takes its reply; a failed batch, or
+       * any other stop, drops them unseen.
        */
-      const prefetchNext = (): Prefetched | null =>
-        deps.request().prefetch?.(deps.config.postUrl + path, pageParams({ ...params })) ?? null;
+      const ahead = new Map<number, Prefetched>();
+      const askAhead = (index: number) => {
+        if (ahead.has(index)) return;
+        const at = pageParams({ ...params });
+        at.pageindex = index;
+        const p = deps.request().prefetch?.(deps.config.postUrl + path, at);
+        if (p) ahead.set(index, p);
+      };
+      const prefetchNext = (): Prefetched | null => {
+        const next = this.pageindex;
+        for (const k of [...ahead.keys()]) if (k < next) ahead.delete(k);
+        askAhead(next);
+        if (next + 1 < this.pagecount) askAhead(next + 1);
+        const taken = ahead.get(next) ?? null;
+        ahead.delete(next);
+        return taken;
+      };
 
       const onPage = (reply: Envelope) => {
         const data = (reply.JsonData ?? {}) as {

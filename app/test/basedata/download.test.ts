@@ -224,8 +224,10 @@ describe('paged download', () => {
     expect([kvdb.pageindex, kvdb.bastempname]).toEqual([1, 'T42']);
     kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, false), done, '店铺');
     await until(() => done.mock.calls.length > 0);
+    // pages 1 and 2 were asked ahead; going on asks for both again
     expect(server.asked.slice(1).map((a) => [a.query.pageindex, a.query.tname])).toEqual([
       ['1', 'T42'],
+      ['2', 'T42'],
       ['1', 'T42'],
       ['2', 'T42'],
     ]);
@@ -453,29 +455,46 @@ describe('the next page asked while a page is written', () => {
       (r) => r.n,
     );
 
-  it('asks for page n+1 before page n is written, with the parameters and order of the sequential rule', async () => {
-    const server = marked(3500);
+  it('asks for the next two pages before a page is written, with the parameters and order of the sequential rule', async () => {
+    const server = marked(5000);
     const { kvdb, ui, sql, events } = await watched(server);
     const done = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
     await until(() => done.mock.calls.length > 0);
-    expect(events).toEqual(['get:0', 'get:1', 'written:0', 'get:2', 'written:1', 'written:2']);
+    // never past the page count: page 3 of 4 is the last one asked
+    expect(events).toEqual([
+      'get:0',
+      'get:1',
+      'get:2',
+      'written:0',
+      'get:3',
+      'written:1',
+      'written:2',
+      'written:3',
+    ]);
     expect(server.asked.map((a) => withoutCallback(a.query))).toEqual([
       sequential(0, ''),
       sequential(1, 'T42'),
       sequential(2, 'T42'),
+      sequential(3, 'T42'),
     ]);
     // the same members in the same order as the first request, which nothing asked ahead
     const order = Object.keys(server.asked[0].query);
     for (const a of server.asked) expect(Object.keys(a.query)).toEqual(order);
     expect(ui.events).toEqual([
       'mask:正在准备同步店铺数据',
-      'mask:店铺同步已完成:33%',
-      'mask:店铺同步已完成:66%',
+      'mask:店铺同步已完成:25%',
+      'mask:店铺同步已完成:50%',
+      'mask:店铺同步已完成:75%',
       'mask:店铺同步已完成:100%',
       'mask:hide',
     ]);
-    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 1 TOKEN', 'request 2 TOKEN']);
+    expect(await namesIn(sql)).toEqual([
+      'request 0 TOKEN',
+      'request 1 TOKEN',
+      'request 2 TOKEN',
+      'request 3 TOKEN',
+    ]);
   });
 
   it('a failed batch drops the page asked ahead: nothing of it is shown or stored, and it is asked again', async () => {
@@ -501,7 +520,7 @@ describe('the next page asked while a page is written', () => {
     await held;
     await new Promise((r) => setTimeout(r, 20));
     ui.runTimers();
-    expect(events).toEqual(['get:0', 'get:1', 'written:0', 'get:2', 'written:1']);
+    expect(events).toEqual(['get:0', 'get:1', 'get:2', 'written:0', 'get:3', 'written:1']);
     expect(ui.events).toEqual([
       'mask:正在准备同步店铺数据',
       'mask:店铺同步已完成:25%',
@@ -514,7 +533,7 @@ describe('the next page asked while a page is written', () => {
     expect([kvdb.pageindex, kvdb.bastempname]).toEqual([2, 'T42']);
     expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 1 TOKEN']);
 
-    // going on asks for page 2 again; the reply that came after the stop is not used
+    // going on asks for pages 2 and 3 again; the replies asked before the stop are not used
     const done = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, false), done, '店铺');
     await until(() => done.mock.calls.length > 0);
@@ -522,14 +541,15 @@ describe('the next page asked while a page is written', () => {
       sequential(0, ''),
       sequential(1, 'T42'),
       sequential(2, 'T42'),
+      sequential(3, 'T42'),
       sequential(2, 'T42'),
       sequential(3, 'T42'),
     ]);
     expect(await namesIn(sql)).toEqual([
       'request 0 TOKEN',
       'request 1 TOKEN',
-      'request 3 TOKEN',
       'request 4 TOKEN',
+      'request 5 TOKEN',
     ]);
     expect(await tableRows(sql, 'my.db', 'select count(*) as n from bas_shp')).toEqual([
       { n: 4500 },
@@ -546,13 +566,15 @@ describe('the next page asked while a page is written', () => {
     const done = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
     await until(() => done.mock.calls.length > 0);
+    // the pages asked ahead with the old session are not used; each is asked with the new one
     expect(server.asked.map((a) => withoutCallback(a.query))).toEqual([
       sequential(0, ''),
       sequential(1, 'T42'),
+      sequential(2, 'T42'),
       sequential(1, 'T42', 'TOKEN2'),
       sequential(2, 'T42', 'TOKEN2'),
     ]);
-    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 2 TOKEN2', 'request 3 TOKEN2']);
+    expect(await namesIn(sql)).toEqual(['request 0 TOKEN', 'request 3 TOKEN2', 'request 4 TOKEN2']);
   });
 
   it('a page asked ahead that got no reply is asked again when its turn comes', async () => {
@@ -561,7 +583,7 @@ describe('the next page asked while a page is written', () => {
     const done = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, pageConverter(shpKind, true), done, '店铺');
     await until(() => done.mock.calls.length > 0);
-    expect(server.asked.map((a) => a.query.pageindex)).toEqual(['0', '1', '1', '2']);
+    expect(server.asked.map((a) => a.query.pageindex)).toEqual(['0', '1', '2', '1']);
     expect(ui.alerts).toEqual([]);
     expect(await tableRows(sql, 'my.db', 'select count(*) as n from bas_shp')).toEqual([
       { n: 3500 },
