@@ -87,7 +87,6 @@ function cell(value: unknown, kind: ColumnKind): SqlParam {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The values of one server row in column order; missing members become "" (or 0). */
 const columnLists = new WeakMap<BasTable, [string, ColumnKind][]>();
 
 /** A table's columns and kinds, listed once (a page converts 1,500 rows). */
@@ -100,7 +99,10 @@ function columnList(table: BasTable): [string, ColumnKind][] {
   return list;
 }
 
-/** A server row's values in column order, added to the end of `into`. */
+/**
+ * The values of one server row in column order, added to the end of `into`; missing members
+ * become "" (or 0).
+ */
 export function rowValues(table: BasTable, row: unknown, into: SqlParam[] = []): SqlParam[] {
   const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
   const cols = columnList(table);

@@ -355,8 +355,8 @@ export function createKvdb(deps: KvdbDeps) {
         : undefined;
 
       // The map is reused for every page: an empty sign makes the layer sign it anew.
-      const pageParams = (into: RequestParams): RequestParams => {
-        into.pageindex = this.pageindex;
+      const pageParams = (into: RequestParams, pageindex?: number): RequestParams => {
+        into.pageindex = pageindex ?? this.pageindex;
         into.tname = this.bastempname;
         into.sign = '';
         return into;
@@ -388,14 +388,14 @@ export function createKvdb(deps: KvdbDeps) {
       const ahead = new Map<number, Prefetched>();
       const askAhead = (index: number) => {
         if (ahead.has(index)) return;
-        const at = pageParams({ ...params });
-        at.pageindex = index;
-        const p = deps.request().prefetch?.(deps.config.postUrl + path, at);
+        const p = deps
+          .request()
+          .prefetch?.(deps.config.postUrl + path, pageParams({ ...params }, index));
         if (p) ahead.set(index, p);
       };
+      // Pages go one by one and each step takes its own: only the next page can be held.
       const prefetchNext = (): Prefetched | null => {
         const next = this.pageindex;
-        for (const k of [...ahead.keys()]) if (k < next) ahead.delete(k);
         askAhead(next);
         if (next + 1 < this.pagecount) askAhead(next + 1);
         const taken = ahead.get(next) ?? null;

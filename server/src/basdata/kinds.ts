@@ -130,7 +130,7 @@ class ProductPageReader implements PageReader {
         const s = this.style.get(fasId, fasId);
         style = s
           ? [
-              `,"fas_id":${json(s[0])},"fas_name":${json(s[1])}` + `,"fas_brand":${json(s[2])}`,
+              `,"fas_id":${json(s[0])},"fas_name":${json(s[1])},"fas_brand":${json(s[2])}`,
               `,"prd_price":${json(s[3])}}`,
             ]
           : null;

@@ -172,18 +172,10 @@ class SqlJsConnection implements SqlConnection {
       if (wrap) this.step('BEGIN');
       let done = 0;
       let failed = false;
-      // A batch's answers are not read: each statement is only run. A page of rows is one
-      // insert many times over, so its statement is looked up once for the run.
-      let sql: string | null = null;
-      let stmt: Statement | null = null;
       for (const s of statements) {
         try {
-          if (s.sql !== sql) {
-            stmt = this.prepared(s.sql);
-            sql = s.sql;
-          }
-          // A changed schema drops the cached statements, this one too.
-          if (this.runOnly(stmt!, s.sql, s.params)) sql = null;
+          // A batch's answers are not read: its statements are only run.
+          this.run(s.sql, s.params, READ.test(s.sql), false);
         } catch {
           failed = true;
           break;
@@ -254,12 +246,19 @@ class SqlJsConnection implements SqlConnection {
     }
   }
 
-  private run(sql: string, params: readonly SqlValue[] | undefined, read: boolean): SqlResult {
+  /** Runs one statement; its rows are read only when `answer` asks for them. */
+  private run(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    read: boolean,
+    answer = true,
+  ): SqlResult {
     const stmt = this.prepared(sql);
     try {
       stmt.bind(toSqlJs(params));
       const rows: Record<string, SqlValue>[] = [];
       while (stmt.step()) {
+        if (!answer) continue;
         let names = this.columns.get(stmt);
         if (!names) {
           names = stmt.getColumnNames();
@@ -270,28 +269,12 @@ class SqlJsConnection implements SqlConnection {
         for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
         rows.push(row);
       }
-      return { rows, rowsAffected: read ? 0 : this.db.getRowsModified() };
+      return { rows, rowsAffected: read || !answer ? 0 : this.db.getRowsModified() };
     } finally {
       stmt.reset();
       // Cached statements (and their column names) may no longer fit a changed schema.
       if (!read && SCHEMA_CHANGE.test(sql)) this.dropStatements();
     }
-  }
-
-  /** Runs a statement whose answer nobody reads; answers whether it changed the schema. */
-  private runOnly(stmt: Statement, sql: string, params: readonly SqlValue[] | undefined): boolean {
-    let schema = false;
-    try {
-      stmt.bind(toSqlJs(params));
-      while (stmt.step()) {
-        /* rows are not read */
-      }
-    } finally {
-      stmt.reset();
-      schema = SCHEMA_CHANGE.test(sql);
-      if (schema) this.dropStatements();
-    }
-    return schema;
   }
 
   private dropStatements(): void {
