@@ -7,6 +7,7 @@ import { BAS_KINDS, countRows, downloadAll } from '../scripts/basdata.js';
 import { kvconvert, type Resolution } from '../scripts/kvconvert.js';
 import { kvdb } from '../scripts/kvdb.js';
 import type { ScreenElement } from '../view/util/screen.js';
+import { h as el } from '../view/util/selectCommon.js';
 import { createPanelSections } from './KitPanels.js';
 
 export const KIT_SCREEN = 'kitbasdata';
@@ -21,19 +22,6 @@ const TITLES: Record<BasTableName, string> = {
   bas_user: '用户',
   bas_emp: '员工',
 };
-
-type Attrs = Record<string, string>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...children);
-  return e;
-}
 
 const section = (id: string, title: string, ...body: Node[]) =>
   el('section', { id, class: 'kit-section' }, el('h2', {}, title), ...body);
