@@ -10,7 +10,7 @@ import {
 } from '../../src/model/basDownload.js';
 import { BAS_SCHEMA } from '../../src/model/basSchema.js';
 import type { HttpClient } from '../../src/platform/types.js';
-import { BAS_KINDS, downloadKind, pageConverter } from '../../src/scripts/basdata.js';
+import { BAS_KINDS, downloadKind, pageConverter, type BasKind } from '../../src/scripts/basdata.js';
 import { createKorvanRequest } from '../../src/scripts/korvanRequest.js';
 import { fakePlugin, fakeUi, makeKvdb, previewSql, tableRows, until } from './helpers.js';
 
@@ -136,6 +136,20 @@ beforeEach(() => {
   Config.pageisbusy = false;
   Config.createbasesql = [...BAS_SCHEMA];
 });
+
+/**
+ * The shops' converter for a fresh download whose second page's batch fails after its first
+ * 1,000 rows (20 inserts of 50 rows); `failed` is its batch error handler.
+ */
+function failingSecondPage(failed: (kind: BasKind) => void) {
+  const base = pageConverter(shpKind, true, failed);
+  let page = 0;
+  return (rows: unknown[]) => {
+    const b = base(rows);
+    if (page++ === 1) b.sqls.splice(20, 0, 'INSERT INTO no_such_table VALUES (1)');
+    return b;
+  };
+}
 
 describe('paged download', () => {
   it('two full pages and 500 rows: three requests, 33 / 66 / 100 %, every row stored, state reset', async () => {
@@ -264,14 +278,7 @@ describe('paged download', () => {
     const server = fakeServer({ total: 3500 });
     const { kvdb, ui, sql } = await setup(server);
     const failed = vi.fn();
-    const base = pageConverter(shpKind, true, failed);
-    let page = 0;
-    // the second page's batch fails after its first 1,000 rows (20 inserts of 50 rows)
-    const convert = (rows: unknown[]) => {
-      const b = base(rows);
-      if (page++ === 1) b.sqls.splice(20, 0, 'INSERT INTO no_such_table VALUES (1)');
-      return b;
-    };
+    const convert = failingSecondPage(failed);
     const done = vi.fn();
     const stopped = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, convert, done, '店铺', stopped);
@@ -506,13 +513,7 @@ describe('the next page asked while a page is written', () => {
       gate: (i) => (i === 2 ? held : null),
     });
     const failed = vi.fn();
-    const base = pageConverter(shpKind, true, failed);
-    let page = 0;
-    const convert = (rows: unknown[]) => {
-      const b = base(rows);
-      if (page++ === 1) b.sqls.splice(20, 0, 'INSERT INTO no_such_table VALUES (1)');
-      return b;
-    };
+    const convert = failingSecondPage(failed);
     const stopped = vi.fn();
     kvdb.downloadbas(shpKind.path, {}, convert, vi.fn(), '店铺', stopped);
     await until(() => stopped.mock.calls.length > 0);
