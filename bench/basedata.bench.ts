@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/src/browser.ts';
+import { kitLogin, timedDownload } from './appPage.ts';
 import { PRODUCTS, productServer } from './productServer.ts';
 import type { BenchRow } from './table.ts';
 
@@ -13,37 +13,6 @@ function medianRound(rounds: [number, number][]): { value: number; baseline: num
   const sorted = [...rounds].sort((x, y) => x[0] / x[1] - y[0] / y[1]);
   const [value, baseline] = sorted[sorted.length >> 1];
   return { value, baseline };
-}
-
-/** Clicks the kit's download button and answers the milliseconds until "同步完成" shows. */
-export async function timedDownload(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => !document.querySelector<HTMLButtonElement>('#kit-download-btn')!.disabled,
-  );
-  await page.evaluate(() => {
-    const w = window as unknown as { benchDone?: number; benchStart?: number };
-    const state = document.querySelector('#kit-download-state')!;
-    delete w.benchDone;
-    const seen = new MutationObserver(() => {
-      if (state.textContent === '同步完成') {
-        w.benchDone = performance.now();
-        seen.disconnect();
-      }
-    });
-    seen.observe(state, { childList: true, characterData: true, subtree: true });
-    w.benchStart = performance.now();
-    document.querySelector<HTMLButtonElement>('#kit-download-btn')!.click();
-  });
-  // Polled slowly: the wait must not add work to the page it measures.
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { benchDone?: number; benchStart?: number };
-      return w.benchDone === undefined ? false : w.benchDone - w.benchStart!;
-    },
-    undefined,
-    { timeout: 600_000, polling: 250 },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 interface BenchPage {
@@ -74,14 +43,7 @@ export async function basedataRows(): Promise<BenchRow[]> {
     const context = await browser.newContext();
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url + 'kit.html');
-    await page.locator('#kit-address').fill(new URL(url).host);
-    await page.locator('#kit-user').fill('demo');
-    await page.locator('#kit-password').fill('demo');
-    await page.locator('#kit-login-btn').click();
-    await page.waitForFunction(
-      () => !document.querySelector<HTMLButtonElement>('#kit-download-btn')!.disabled,
-    );
+    await kitLogin(page, url);
     // Downloads and direct inserts in turn: the machine is shared and its speed drifts, so each
     // download is compared with the direct insert right after it.
     // The download is timed in the page, from the button's click to the finished state.

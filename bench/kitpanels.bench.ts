@@ -1,4 +1,5 @@
 import { launchChromium } from '../e2e/src/browser.ts';
+import { kitLogin, timedDownload } from './appPage.ts';
 import { PRODUCTS, productServer } from './productServer.ts';
 import { median, percentile, type BenchRow } from './table.ts';
 
@@ -39,20 +40,8 @@ export async function kitPanelRows(): Promise<BenchRow[]> {
     const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url + 'kit.html');
-    await page.locator('#kit-address').fill(new URL(url).host);
-    await page.locator('#kit-user').fill('demo');
-    await page.locator('#kit-password').fill('demo');
-    await page.locator('#kit-login-btn').click();
-    await page.waitForFunction(
-      () => !document.querySelector<HTMLButtonElement>('#kit-download-btn')!.disabled,
-    );
-    await page.locator('#kit-download-btn').click();
-    await page.waitForFunction(
-      () => document.querySelector('#kit-download-state')?.textContent === '同步完成',
-      undefined,
-      { timeout: 600_000, polling: 500 },
-    );
+    await kitLogin(page, url);
+    await timedDownload(page);
 
     await page.goto(url + 'bench-kitpanels/index.html');
     await page.locator('#ready[data-ready="1"]').waitFor();
