@@ -12,6 +12,7 @@ import {
   floatingPanel,
   h,
   LocalStore,
+  selectRow,
   showRecords,
   storeKey,
   storeValue,
@@ -86,15 +87,7 @@ export class SearchResult {
     this.field.addEventListener('input', () => {
       if (this.field.value === '') this.reportNone();
     });
-    this.el = h(
-      'div',
-      { id: c.id, class: 'select-row' },
-      h('div', { class: 'select-label' }, c.labelname),
-      this.field,
-    );
-    this.el.style.height = `${c.height}px`;
-    this.el.style.width = c.width;
-    this.el.component = this;
+    this.el = selectRow(this, c, this.field);
   }
 
   setKey(key: string): void {

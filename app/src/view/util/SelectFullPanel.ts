@@ -14,6 +14,7 @@ import {
   floatingPanel,
   h,
   localList,
+  selectRow,
   showRecords,
   storeKey,
   storeValue,
@@ -86,15 +87,7 @@ export class SelectFullPanel implements RowHolder {
     storeValue(this.field, '');
     this.field.textContent = promptText(c.labelname);
     this.field.addEventListener('click', () => this.sptap());
-    this.el = h(
-      'div',
-      { id: c.id, class: 'select-row' },
-      h('div', { class: 'select-label' }, c.labelname),
-      this.field,
-    );
-    this.el.style.height = `${c.height}px`;
-    this.el.style.width = c.width;
-    this.el.component = this;
+    this.el = selectRow(this, c, this.field);
     this.setReadOnly(c.readOnly);
     this.ready = this.initialValue();
   }

@@ -16,6 +16,7 @@ import {
   floatingPanel,
   h,
   localList,
+  selectRow,
   storeKey,
   storeValue,
   type ChoiceField,
@@ -126,15 +127,7 @@ export class SelectPanel implements RowHolder {
     storeValue(this.field, '');
     this.field.textContent = promptText(c.labelname);
     this.field.addEventListener('click', () => this.sptap());
-    this.el = h(
-      'div',
-      { id: c.id, class: 'select-row' },
-      h('div', { class: 'select-label' }, c.labelname),
-      this.field,
-    );
-    this.el.style.height = `${c.height}px`;
-    this.el.style.width = c.width;
-    this.el.component = this;
+    this.el = selectRow(this, c, this.field);
     this.ready = this.initialValue();
     this.setReadOnly(c.readOnly);
   }

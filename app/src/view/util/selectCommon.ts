@@ -26,6 +26,28 @@ export interface PanelElement<T> extends HTMLElement {
   component?: T;
 }
 
+/** What a one-line form row takes from its panel's settings. */
+export interface RowLayout {
+  id: string;
+  labelname: string;
+  height: number;
+  width: string;
+}
+
+/** A one-line form row, its label before its field; the row carries its panel. */
+export function selectRow<T>(component: T, c: RowLayout, field: HTMLElement): PanelElement<T> {
+  const row: PanelElement<T> = h(
+    'div',
+    { id: c.id, class: 'select-row' },
+    h('div', { class: 'select-label' }, c.labelname),
+    field,
+  );
+  row.style.height = `${c.height}px`;
+  row.style.width = c.width;
+  row.component = component;
+  return row;
+}
+
 /** Records the list widgets show that never come from a server page. */
 export class LocalStore<R> extends BasStore<R> {
   constructor() {
