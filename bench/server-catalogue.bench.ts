@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
+import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
 /**
@@ -62,30 +61,22 @@ function fire(
   paths: string[],
   opts: { seconds?: number; unique?: boolean } = {},
 ): Promise<LoadResult> {
-  const runner = join(dir, 'load-runner.cjs');
-  const job = join(dir, 'load-job.json');
-  writeFileSync(runner, LOAD_RUNNER);
-  const duration = opts.seconds ?? SECONDS;
-  writeFileSync(
-    job,
-    JSON.stringify({ url, connections: CONNECTIONS, duration, paths, unique: opts.unique }),
+  return runLoad<LoadResult>(
+    dir,
+    LOAD_RUNNER,
+    {
+      url,
+      connections: CONNECTIONS,
+      duration: opts.seconds ?? SECONDS,
+      paths,
+      unique: opts.unique,
+    },
+    (result) => {
+      if (result.failures > 0) return `load run had ${result.failures} failed requests`;
+      if (result.ranOut) return 'the load run used up its unique requests';
+      return null;
+    },
   );
-  const cannon = createRequire(import.meta.url).resolve('autocannon');
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [runner, cannon, job],
-      { maxBuffer: 1 << 20 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`load run failed: ${stderr || err.message}`));
-        const result = JSON.parse(stdout) as LoadResult;
-        if (result.failures > 0)
-          reject(new Error(`load run had ${result.failures} failed requests`));
-        else if (result.ranOut) reject(new Error('the load run used up its unique requests'));
-        else resolve(result);
-      },
-    );
-  });
 }
 
 /**

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
+import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
 /**
@@ -74,36 +73,23 @@ function fire(
   expect: string,
   opts: { amount?: number; seconds?: number },
 ): Promise<LoadResult> {
-  const runner = join(dir, 'load-runner.cjs');
-  const job = join(dir, 'load-job.json');
-  writeFileSync(runner, LOAD_RUNNER);
-  writeFileSync(
-    job,
-    JSON.stringify({
+  return runLoad<LoadResult>(
+    dir,
+    LOAD_RUNNER,
+    {
       url,
       connections: SESSIONS,
       requests,
       expect,
       amount: opts.amount,
       duration: opts.seconds ?? SECONDS,
-    }),
+    },
+    (result) => {
+      if (result.failures > 0) return `load run had ${result.failures} failures`;
+      if (result.wrong > 0) return `load run had ${result.wrong} wrong answers: ${result.sample}`;
+      return null;
+    },
   );
-  const cannon = createRequire(import.meta.url).resolve('autocannon');
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [runner, cannon, job],
-      { maxBuffer: 1 << 20 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`load run failed: ${stderr || err.message}`));
-        const result = JSON.parse(stdout) as LoadResult;
-        if (result.failures > 0) reject(new Error(`load run had ${result.failures} failures`));
-        else if (result.wrong > 0) {
-          reject(new Error(`load run had ${result.wrong} wrong answers: ${result.sample}`));
-        } else resolve(result);
-      },
-    );
-  });
 }
 
 const sign = (params: Record<string, string>) => ({ ...params, sign: signParams(params) });
