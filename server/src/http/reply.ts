@@ -13,14 +13,11 @@ export class JsonText {
   }
 }
 
-const NON_ASCII = /[\u007f-\uffff]/;
-const NON_ASCII_ALL = /[\u007f-\uffff]/g;
+const NON_ASCII = /[\u007f-\uffff]/g;
 
 /** The same JSON with every character outside ASCII written as its escape. */
 export const asciiJson = (json: string): string =>
-  NON_ASCII.test(json)
-    ? json.replace(NON_ASCII_ALL, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
-    : json;
+  json.replace(NON_ASCII, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 
 /** The envelope's JSON text; members in the order `ok` and `fail` give them. */
 export function envelopeJson(envelope: Envelope): string {
