@@ -17,7 +17,6 @@ import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import { getCmp, setBadge } from '../util/cmp.js';
-import { Msg } from '../util/msgbox.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
 import { swapToFallback } from '../util/styleGrid.js';
@@ -84,7 +83,7 @@ export class VfasionDtl extends BaseScreen {
 
   private refresh(message?: MessageBox): void {
     this.tick++;
-    if (message) Msg.alert(message.title, message.text);
+    if (message) app().msg.alert(message.title, message.text);
   }
 
   /** The sheet's picture: tried after this turn; a failure shows the placeholder. */
@@ -178,7 +177,7 @@ export class VfasionDtl extends BaseScreen {
   SaveShopCart(): void {
     const result = this.matrix.SaveShopCart(this.fasId);
     if (result.kind === 'empty') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     this.hideSheet();

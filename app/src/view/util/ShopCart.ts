@@ -8,7 +8,6 @@ import { setMainCartBadge } from '../main/badges.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from './BaseScreen.js';
 import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
 import '../../resources/ordering.css';
 
 /** The component ids of one of the two carts. */
@@ -81,7 +80,7 @@ export abstract class ShopCart extends BaseScreen {
       app().panel.NewMessage(request.toast, false);
       return;
     }
-    Msg.confirm(request.question.title, request.question.text, (answer) => {
+    app().msg.confirm(request.question.title, request.question.text, (answer) => {
       if (answer !== 'yes') return;
       app().request.postdata(
         addressOf(Config.postUrl, Api.deleteShopCartByFas),
@@ -98,7 +97,7 @@ export abstract class ShopCart extends BaseScreen {
     const result = this.ticks.settle();
     Config.shopcartgoods = result.shopcartgoods;
     if (result.kind !== 'order') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     void redirectTo('shopCardOrderl');
