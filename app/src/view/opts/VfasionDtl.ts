@@ -10,12 +10,14 @@ import {
   FIRST_CELL_ID,
   type ColSizByFasReply,
   type Id,
+  type MatrixView,
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
@@ -31,21 +33,24 @@ function safeDescription(markup: unknown): string {
   });
 }
 
-type CartTab = HTMLElement & { setMainItemList?: () => void };
-
 /** A success without a payload reads as a style without prices or colours. */
 const EMPTY_REPLY: ColSizByFasReply = { fasprice: '', sumcount: '', summoney: '' };
 
 /** One style: pictures, info, detail pictures, the cart figures and the colour/size sheet. */
 export class VfasionDtl extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = {
+    sheet: { state: true },
+    sheetShown: { state: true },
+    sheetPicture: { state: true },
+  };
 
   /** Rebuilt from scratch (the reply fetched again) when a screen above it is popped. */
   isReload = true;
   readonly fasId = Config.fasid;
   readonly matrix = new ColSizMatrix();
-  tick = 0;
   private reply: ColSizByFasReply | null = null;
+  /** What the sheet shows, taken from the matrix after each change. */
+  private sheet: MatrixView = this.matrix.view();
   private sheetShown = false;
   private sheetPicture = '';
   private heightPoll: ReturnType<typeof setInterval> | null = null;
@@ -82,7 +87,7 @@ export class VfasionDtl extends BaseScreen {
   }
 
   private refresh(message?: MessageBox): void {
-    this.tick++;
+    this.sheet = this.matrix.view();
     if (message) app().msg.alert(message.title, message.text);
   }
 
@@ -93,7 +98,6 @@ export class VfasionDtl extends BaseScreen {
       ValidateImage(url, (ok) => {
         if (!ok && this.sheetPicture === url && this.alive) {
           this.sheetPicture = 'resources/images/nopic.png';
-          this.tick++;
         }
       }),
     );
@@ -186,8 +190,7 @@ export class VfasionDtl extends BaseScreen {
       addressOf(Config.postUrl, Api.saveShopCart),
       { jsondtl: result.jsondtl },
       (reply) => {
-        Config.maxcartCount = reply.JsonData;
-        getCmp<CartTab>('mainshoppcart')?.setMainItemList?.();
+        cartChanged(reply.JsonData);
         setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
         this.matrix.cartSaved();
         this.refresh();
@@ -198,12 +201,10 @@ export class VfasionDtl extends BaseScreen {
 
   showSheet(): void {
     this.sheetShown = true;
-    this.tick++;
   }
 
   hideSheet(): void {
     this.sheetShown = false;
-    this.tick++;
   }
 
   private previewSheetPicture(): void {
@@ -214,7 +215,7 @@ export class VfasionDtl extends BaseScreen {
   }
 
   private renderSheet() {
-    const v = this.matrix.view();
+    const v = this.sheet;
     const fasdtl = this.reply?.fasdtl?.[0];
     // The back action finds the sheet by id and asks whether it is shown.
     const sheet = html`<div
