@@ -122,6 +122,7 @@ export async function start(viewport: HTMLElement, given?: Platform): Promise<La
     ctx.msg.alert('catch', String(err));
   }
 
-  ctx.cuser.launch();
+  // The shell's launch screen stays up until the login screen is on show (or failed to show).
+  void ctx.cuser.launch().finally(() => ctx.platform.launchScreen.hide());
   return ctx;
 }

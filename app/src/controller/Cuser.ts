@@ -41,10 +41,10 @@ const asJson = (err: unknown) => {
 
 export function createCuser(deps: CuserDeps) {
   return {
-    /** Start-up: the code-update check, then the login screen. */
-    launch(): void {
+    /** Start-up: the code-update check, then the login screen (resolves once it is on show). */
+    launch(): Promise<void> {
       this.updateApp();
-      void deps.redirectTo('login');
+      return Promise.resolve(deps.redirectTo('login'));
     },
 
     updateApp(): void {
