@@ -35,7 +35,8 @@ export interface AppPanel {
 
 /** The user controller as the screens call it (`Cuser` is the one). */
 export interface AppUser {
-  launch(): void;
+  /** Resolves once the login screen is on show. */
+  launch(): Promise<void>;
   /** Checks, signs and sends the login; `next` takes over from the main screen after it. */
   login(user: string, password: string, next?: (data: LoginReply) => void): void;
 }
