@@ -42,13 +42,13 @@ const config: CapacitorConfig = {
       // The app hides it once the login screen is on show.
       launchAutoHide: false,
       backgroundColor: brand,
-      androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
     Keyboard: {
       // iOS: the web view shrinks above the keyboard, so the focused field stays in view.
       resize: KeyboardResize.Native,
-      // Android: the same while the status bar overlays the page.
+      // Android: the same should the page ever run edge to edge, where adjustResize alone no
+      // longer shrinks it.
       resizeOnFullScreen: true,
     },
   },
