@@ -19,7 +19,8 @@ const config: CapacitorConfig = {
     // Pictures of an http:// back office load in the https:// page; calls go through native
     // HTTP, which the network security config lets use cleartext.
     allowMixedContent: true,
-    // Should edge-to-edge ever be enforced, the web view is kept clear of the system bars.
+    // Without the theme's edge-to-edge opt-out (Android 15+), the web view is kept clear of the
+    // system bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
