@@ -35,7 +35,8 @@ function setup(
   };
   const deps: CuserDeps = {
     request: {
-      post: (url, params, success) => void calls.push({ url, params, success }),
+      post: (url: string, params: Record<string, unknown>, success?: (r: Envelope) => void) =>
+        void calls.push({ url, params, success }),
       sessionGone: vi.fn(),
       batchpost: vi.fn(),
       postdata: vi.fn(),
