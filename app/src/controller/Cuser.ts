@@ -15,6 +15,8 @@ import type { KorvanRequest } from '../scripts/korvanRequest.js';
 import type { HotCodeUpdate } from '../platform/types.js';
 import type { MessageBoxes } from '../app/context.js';
 import { readLoginKitSettings } from './loginKitSettings.js';
+import { checkLogin } from '../model/replyChecks.js';
+import { whenValid } from '../scripts/checkedReply.js';
 
 /** What the user controller needs; the app wires the real ones, tests pass fakes. */
 export interface CuserDeps {
@@ -119,8 +121,7 @@ export function createCuser(deps: CuserDeps) {
         return;
       }
       const params = loginParams(user, password, deps.settings);
-      deps.request.post(addressOf(Config.postUrl, Api.login), params, (reply) => {
-        const data = reply.JsonData;
+      const loggedIn = (data: LoginReply) => {
         Config.ID = String(data.userinfo?.ID ?? '');
         Config.store.set(StoreKeys.UNAME, String(data.userinfo?.UName ?? ''));
         Config.basUserInfo = data.userinfo;
@@ -133,7 +134,12 @@ export function createCuser(deps: CuserDeps) {
         if (next) return next(data);
         void deps.redirectTo('main');
         deps.panel.NewMessage(welcomeText(data.deafaultshp), true, null, 2500);
-      });
+      };
+      deps.request.post(
+        addressOf(Config.postUrl, Api.login),
+        params,
+        whenValid(checkLogin, loggedIn, (message) => deps.msg.alert('错误', message)),
+      );
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   progressText,
 } from '../model/basDownload.js';
 import type { BatchStatement } from '../model/basSchema.js';
+import { checkBasDataPage } from '../model/replyChecks.js';
 import { app } from '../app/context.js';
 import { isDesktopPreview } from '../platform/index.js';
 import type {
@@ -402,8 +403,17 @@ export function createKvdb(deps: KvdbDeps) {
       };
 
       const onPage = (reply: Envelope<BasDataPage>) => {
-        // Members may be missing or of another kind: each is checked before it is used.
-        const data: Partial<Record<keyof BasDataPage, unknown>> = reply.JsonData ?? {};
+        // A page without its rows is not the end of the data set: the download stops and says so.
+        const page = checkBasDataPage(reply.JsonData);
+        if (!page.ok) {
+          deps.config.pageisbusy = false;
+          ui.hideLoadMask();
+          ui.alert('错误', page.message);
+          stop();
+          return;
+        }
+        // The other members may be missing or of another kind: each is checked before use.
+        const data: Partial<Record<keyof BasDataPage, unknown>> = page.data;
         this.pagecount = nextPageCount(this.pagecount, data.pagecount);
         const percent = progressPercent(this.pageindex, this.pagecount);
         const rows: unknown[] = Array.isArray(data.data) ? data.data : [];

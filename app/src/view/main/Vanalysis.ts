@@ -3,7 +3,9 @@ import { addressOf, Api, type CategoryReply } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { categoryFields } from '../../model/styleGrid.js';
+import { checkCategories } from '../../model/replyChecks.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
+import { whenValid } from '../../scripts/checkedReply.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { SDHFasStore1, type FlatStyle } from '../../store/BasStore.js';
 import { Hlist2 } from '../../ux/lists.js';
@@ -41,11 +43,15 @@ export class Vanalysis extends BaseScreen {
   }
 
   private loadCategories(): void {
-    app().request.post(addressOf(Config.postUrl, Api.proSettingSort), {}, (reply) => {
-      this.categories = Array.isArray(reply.JsonData) ? reply.JsonData : [];
-      if (this.categories.length > 0) this.select(0);
-      else this.selected = -1;
-    });
+    app().request.post(
+      addressOf(Config.postUrl, Api.proSettingSort),
+      {},
+      whenValid(checkCategories, (categories) => {
+        this.categories = categories;
+        if (this.categories.length > 0) this.select(0);
+        else this.selected = -1;
+      }),
+    );
   }
 
   /** Selects a category and loads its first page; a first row with a `tempname` refreshes the carousel. */

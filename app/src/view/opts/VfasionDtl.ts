@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
-import { addressOf, Api, type Envelope } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { panelBadgeText } from '../../model/cart.js';
@@ -14,10 +14,12 @@ import {
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
+import { checkCartCount, checkStyleDetail } from '../../model/replyChecks.js';
+import { whenValid } from '../../scripts/checkedReply.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
-import { cartChanged } from '../main/badges.js';
+import { cartChanged, reloadCartTab } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
@@ -33,9 +35,6 @@ function safeDescription(markup: unknown): string {
   });
 }
 
-/** A success without a payload reads as a style without prices or colours. */
-const EMPTY_REPLY: ColSizByFasReply = { fasprice: '', sumcount: '', summoney: '' };
-
 /** One style: pictures, info, detail pictures, the cart figures and the colour/size sheet. */
 export class VfasionDtl extends BaseScreen {
   static override properties = {
@@ -49,6 +48,8 @@ export class VfasionDtl extends BaseScreen {
   readonly fasId = Config.fasid;
   readonly matrix = new ColSizMatrix();
   private reply: ColSizByFasReply | null = null;
+  /** Why the style could not be read: the sheet says so instead of opening empty. */
+  private unreadable: string | null = null;
   /** What the sheet shows, taken from the matrix after each change. */
   private sheet: MatrixView = this.matrix.view();
   private sheetShown = false;
@@ -61,8 +62,14 @@ export class VfasionDtl extends BaseScreen {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
-      this.loaded(r),
+    app().request.post(
+      addressOf(Config.postUrl, Api.colSizByFas),
+      { fasid: this.fasId },
+      whenValid(
+        checkStyleDetail,
+        (data) => this.loaded(data),
+        (message) => this.notLoaded(message),
+      ),
     );
   }
 
@@ -78,12 +85,19 @@ export class VfasionDtl extends BaseScreen {
     this.destroyScreen();
   }
 
-  private loaded(reply: Envelope<ColSizByFasReply>): void {
+  private loaded(data: ColSizByFasReply): void {
     if (!this.alive) return;
-    this.reply = reply.JsonData ?? EMPTY_REPLY;
+    this.unreadable = null;
+    this.reply = data;
     this.matrix.load(this.reply);
     this.refresh();
     if (this.reply.colSizList?.length) void this.updateComplete.then(() => this.UpdateImgHeight());
+  }
+
+  private notLoaded(message: string): void {
+    if (!this.alive) return;
+    this.unreadable = message;
+    app().msg.alert('错误', message);
   }
 
   private refresh(message?: MessageBox): void {
@@ -189,17 +203,26 @@ export class VfasionDtl extends BaseScreen {
     app().request.postdata(
       addressOf(Config.postUrl, Api.saveShopCart),
       { jsondtl: result.jsondtl },
-      (reply) => {
-        cartChanged(reply.JsonData);
-        setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
-        this.matrix.cartSaved();
-        this.refresh();
-        app().panel.NewMessage('已添加到购物车', true);
-      },
+      whenValid(
+        checkCartCount,
+        (count) => {
+          cartChanged(count);
+          setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
+          this.matrix.cartSaved();
+          this.refresh();
+          app().panel.NewMessage('已添加到购物车', true);
+        },
+        // The cart may hold the lines or not: the tab shows what the server has.
+        (message) => {
+          app().msg.alert('错误', message);
+          reloadCartTab();
+        },
+      ),
     );
   }
 
   showSheet(): void {
+    if (this.unreadable) return app().msg.alert('错误', this.unreadable);
     this.sheetShown = true;
   }
 

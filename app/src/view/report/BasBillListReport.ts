@@ -12,6 +12,7 @@ import {
   type DateType,
   type Period,
 } from '../../model/periods.js';
+import { checkBills } from '../../model/replyChecks.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
@@ -84,8 +85,11 @@ export abstract class BasBillListReport extends BaseScreen {
   }
 
   loadListData(reply: Envelope<BillRow[]>): void {
+    const checked = checkBills(reply.JsonData);
+    // Not a page: said as such, and like a failed page no further page is asked.
+    if (!checked.ok) return app().msg.alert('错误', checked.message);
     this.loading = false;
-    const rows = Array.isArray(reply.JsonData) ? reply.JsonData : [];
+    const rows = checked.data;
     if (this.pageindex === 1) this.tempname = rows[0]?.tempname ? String(rows[0].tempname) : '';
     if (rows.length > 0) {
       this.blocks = this.blocks.concat(billBlocks(rows, this.showItem, this.billname));

@@ -5,7 +5,9 @@ import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
 import { CartTicks, cartTitle, lowerCartCount, type CartView } from '../../model/cart.js';
 import { cartChanged, reloadCartTab, setMainCartBadge } from '../main/badges.js';
+import { checkCartList } from '../../model/replyChecks.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
+import { whenValid } from '../../scripts/checkedReply.js';
 import { BaseScreen } from './BaseScreen.js';
 import '../../resources/ordering.css';
 
@@ -64,11 +66,16 @@ export abstract class ShopCart extends BaseScreen {
     this.afterReloadStarted();
     this.show();
     const gen = ++this.generation;
-    app().request.post(addressOf(Config.postUrl, Api.shopCartByShp), {}, (reply) => {
-      if (gen !== this.generation) return;
-      this.ticks.setMainItemList(Array.isArray(reply.JsonData) ? reply.JsonData : []);
-      this.show();
-    });
+    app().request.post(
+      addressOf(Config.postUrl, Api.shopCartByShp),
+      {},
+      // A reply that is not a cart list is said, not shown as an empty cart.
+      whenValid(checkCartList, (rows) => {
+        if (gen !== this.generation) return;
+        this.ticks.setMainItemList(rows);
+        this.show();
+      }),
+    );
   }
 
   /** The tab writes the main cart badge; the pushed screen reloads the tab. */
