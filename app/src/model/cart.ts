@@ -1,6 +1,7 @@
-import type { CartDtlLine, CartStyleReply, SaveZelReply } from '@zel/protocol';
+import type { CartDtlLine, CartStyleReply } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { countValue, Money, toQuantity, yuan } from './money.js';
+import { checkSaveOrder } from './replyChecks.js';
 
 export type { CartDtlLine, CartStyleReply, SaveZelReply } from '@zel/protocol';
 
@@ -273,18 +274,28 @@ export type OrderOutcome =
   | {
       readonly kind: 'made';
       readonly toast: string;
-      readonly maxcartCount: number | string;
+      /** The cart's count after the order; null when the reply did not give it. */
+      readonly maxcartCount: number | string | null;
+      readonly dhid: string;
       /** The success page's line. */
       readonly billText: string;
-    };
+    }
+  /** Success without a bill number: whether the bill exists is to be asked. */
+  | { readonly kind: 'unknown' };
 
-export function orderOutcome(reply: SaveZelReply | undefined | null): OrderOutcome {
-  if (Array.isArray(reply?.errdt) && reply.errdt.length > 0)
-    return { kind: 'refused', toast: '商品已超库存,不可下单' };
+export function orderOutcome(reply: unknown): OrderOutcome {
+  const answer = checkSaveOrder(reply);
+  if (answer.kind === 'refused') return { kind: 'refused', toast: '商品已超库存,不可下单' };
+  if (answer.kind === 'unknown') return answer;
   return {
     kind: 'made',
     toast: '订单提交成功',
-    maxcartCount: reply?.maxCartCount ?? '',
-    billText: '订单号：' + String(reply?.dhid ?? ''),
+    maxcartCount: answer.maxCartCount,
+    dhid: answer.dhid,
+    billText: '订单号：' + answer.dhid,
   };
 }
+
+/** The pieces of the order lines. */
+export const orderPieces = (lines: readonly Pick<OrderLine, 'quantity'>[]): bigint =>
+  lines.reduce((n, l) => n + toQuantity(l.quantity), 0n);

@@ -282,12 +282,28 @@ describe('order confirmation', () => {
     ],
     [
       { errdt: [], maxCartCount: 4, dhid: 'DH0001' },
-      { kind: 'made', toast: '订单提交成功', maxcartCount: 4, billText: '订单号：DH0001' },
+      {
+        kind: 'made',
+        toast: '订单提交成功',
+        maxcartCount: 4,
+        dhid: 'DH0001',
+        billText: '订单号：DH0001',
+      },
     ],
     [
       { maxCartCount: 0, dhid: 'DH0002' },
-      { kind: 'made', toast: '订单提交成功', maxcartCount: 0, billText: '订单号：DH0002' },
+      {
+        kind: 'made',
+        toast: '订单提交成功',
+        maxcartCount: 0,
+        dhid: 'DH0002',
+        billText: '订单号：DH0002',
+      },
     ],
+    // no bill number: not a success to toast, the screen asks the server
+    [{ errdt: [], maxCartCount: 0 }, { kind: 'unknown' }],
+    [{ errdt: [], maxCartCount: 0, dhid: '' }, { kind: 'unknown' }],
+    [null, { kind: 'unknown' }],
   ])('reply %j', (reply, outcome) => {
     expect(orderOutcome(reply)).toEqual(outcome);
   });

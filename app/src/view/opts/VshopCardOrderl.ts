@@ -2,10 +2,18 @@ import { html } from 'lit';
 import { addressOf, Api, type ShopRecord } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
-import { orderConfirmation, orderOutcome, saveOrderJson } from '../../model/cart.js';
+import {
+  lowerCartCount,
+  orderConfirmation,
+  orderOutcome,
+  orderPieces,
+  saveOrderJson,
+} from '../../model/cart.js';
+import { billNumbers } from '../../model/orderRecovery.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import { cartChanged } from '../main/badges.js';
+import { dayBills, findOutLostOrder, today } from './lostOrder.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
@@ -17,6 +25,14 @@ export class VshopCardOrderl extends BaseScreen {
   submitted = false;
   billText = '';
   private readonly lines = [...Config.shopcartgoods];
+  /**
+   * Today's bills before the order, so that a bill found after a lost answer is known as this
+   * order's. Read when the screen opens, under the mask, before the button can be tapped.
+   */
+  private readonly billsBefore = (() => {
+    const day = today();
+    return dayBills(day).then((rows) => (rows ? { day, bills: billNumbers(rows) } : null));
+  })();
 
   private submit(): void {
     if (this.submitted) return;
@@ -31,12 +47,27 @@ export class VshopCardOrderl extends BaseScreen {
           app().panel.NewMessage(outcome.toast, false);
           return;
         }
+        // A success that names no bill says no more than a lost answer.
+        if (outcome.kind === 'unknown') return this.findOut();
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
-        cartChanged(outcome.maxcartCount);
+        cartChanged(
+          outcome.maxcartCount ?? lowerCartCount(Config.maxcartCount, orderPieces(this.lines)),
+        );
         this.billText = outcome.billText;
       },
+      // No answer: the server may have made the bill all the same.
+      () => this.findOut(),
     );
+  }
+
+  /** Asks the server whether the order was taken; the button stays disabled either way. */
+  private findOut(): void {
+    void this.billsBefore
+      .then((before) => findOutLostOrder(this.lines, before))
+      .then((found) => {
+        if (found.taken && found.dhid) this.billText = '订单号：' + found.dhid;
+      });
   }
 
   override render() {
