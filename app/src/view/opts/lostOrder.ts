@@ -2,7 +2,6 @@ import {
   addressOf,
   Api,
   type BillRow,
-  type CartStyleReply,
   type OrderDetailReply,
   type ShopRecord,
 } from '@zel/protocol';
