@@ -22,13 +22,20 @@ export interface Stack {
 }
 
 /** A reference server on a fresh database serving the built app, and a browser. */
-export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Promise<Stack> {
+export async function startStack(
+  opts: {
+    sessionIdleSeconds?: number;
+    /** Called before the server listens, e.g. to add hooks that answer in its place. */
+    beforeListen?: (server: Stack['server']) => void;
+  } = {},
+): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
     appDir: APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
   });
+  opts.beforeListen?.(server);
   const url = await server.listen(0, '127.0.0.1');
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
