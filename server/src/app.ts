@@ -22,13 +22,21 @@ import { registerPictureRoutes } from './pictures/routes.js';
 import { registerPing } from './http/ping.js';
 import { Cart } from './ordering/cart.js';
 import { Orders } from './ordering/orders.js';
+import {
+  BODY_LIMIT,
+  DEFAULT_LIMITS,
+  MAX_HEADER_BYTES,
+  connectionCap,
+  type ConnectionLimits,
+} from './http/limits.js';
+import { installBodyGuard, type BodyGuardStats } from './http/bodyGuard.js';
+import { answerClientError } from './http/clientError.js';
 
 export type { Settings } from './settings.js';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-/** Largest request body accepted. */
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT } from './http/limits.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -47,6 +55,8 @@ export interface ServerOptions {
   seed?: SeedOptions;
   /** Lifetime and bounds of cached list results. */
   catalogue?: Partial<CatalogueOptions>;
+  /** Timeouts and caps on what clients may hold; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface ZelServer {
@@ -58,6 +68,8 @@ export interface ZelServer {
   close(): Promise<void>;
   /** Ends every session, for tests of the session-gone answer. */
   expireSessions(): void;
+  /** Request bodies being received now, and how many were ended for being slow. */
+  bodyStats(): BodyGuardStats;
 }
 
 function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
@@ -87,8 +99,16 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   const clock = opts.clock ?? Date.now;
   const db = openDatabase(opts.dbFile, { clock, ...opts.seed });
 
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(opts.limits ?? {}) as [
+    keyof ConnectionLimits,
+    number,
+  ][]) {
+    if (value !== undefined) limits[key] = value;
+  }
   let app: FastifyInstance;
   let services: Services;
+  let bodyStats: () => BodyGuardStats;
   try {
     const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
     const cart = new Cart(db);
@@ -116,14 +136,25 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     app = Fastify({
       logger: loggerOptions(opts),
       bodyLimit: BODY_LIMIT,
-      // Room for a JSONP read whose parameters reach the value bound, so it gets an envelope.
-      http: { maxHeaderSize: 128 * 1024 },
+      // A longer request head is answered with an envelope by the client error handler.
+      http: {
+        maxHeaderSize: MAX_HEADER_BYTES,
+        headersTimeout: limits.headersTimeoutMs,
+        // Node checks the two timeouts above at this pace (30 s by default).
+        connectionsCheckingInterval: 1000,
+      },
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionTimeout: limits.socketIdleMs,
+      clientErrorHandler: answerClientError,
       routerOptions: { ignoreTrailingSlash: true },
     });
     // Writes come as url-encoded forms only; no JSON or text bodies.
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
+    app.server.maxConnections = connectionCap(limits);
+    bodyStats = installBodyGuard(app, limits);
     installCommonHandling(app, settings);
     for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);
     registerHotUpdateRoutes(app, services);
@@ -154,5 +185,6 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       }
     },
     expireSessions: () => services.sessions.expireAll(),
+    bodyStats: () => bodyStats(),
   };
 }
