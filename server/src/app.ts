@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import { openDatabase, type Db } from './db/database.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { resolveSettings, trustedProxies, type Settings } from './settings.js';
 import { Users } from './auth/users.js';
 import { DEFAULT_SESSION_IDLE_SECONDS, Sessions } from './auth/sessions.js';
 import { loadHotContent } from './hotupdate/content.js';
@@ -22,6 +22,7 @@ import { registerPictureRoutes } from './pictures/routes.js';
 import { registerPing } from './http/ping.js';
 import { Cart } from './ordering/cart.js';
 import { Orders } from './ordering/orders.js';
+import { LoginThrottle } from './auth/throttle.js';
 import {
   BODY_LIMIT,
   DEFAULT_LIMITS,
@@ -131,6 +132,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         },
         clock,
       ),
+      loginThrottle: new LoginThrottle(db),
     };
 
     app = Fastify({
@@ -148,6 +150,8 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       connectionTimeout: limits.socketIdleMs,
       clientErrorHandler: answerClientError,
       routerOptions: { ignoreTrailingSlash: true },
+      // Forwarded client addresses are believed only from the configured proxies.
+      trustProxy: trustedProxies(settings).length > 0 ? trustedProxies(settings) : false,
     });
     // Writes come as url-encoded forms only; no JSON or text bodies.
     app.removeAllContentTypeParsers();

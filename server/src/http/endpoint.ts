@@ -8,6 +8,7 @@ import type { HotContent } from '../hotupdate/content.js';
 import type { Catalogue } from '../catalogue/catalogue.js';
 import type { Cart } from '../ordering/cart.js';
 import type { Orders } from '../ordering/orders.js';
+import type { LoginThrottle } from '../auth/throttle.js';
 import { fail, sessionGone } from './envelope.js';
 import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
@@ -25,11 +26,14 @@ export interface Services {
   catalogue: Catalogue;
   cart: Cart;
   orders: Orders;
+  loginThrottle: LoginThrottle;
 }
 
 export interface EndpointContext extends Services {
   /** Origin of this request as the client addressed it, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;
+  /** The caller's address: the socket's, or the forwarded one when it came by a trusted proxy. */
+  clientAddress: string;
   log: FastifyBaseLogger;
 }
 
@@ -103,6 +107,7 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
     const ctx: EndpointContext = {
       ...services,
       baseUrl: requestOrigin(request, services.settings),
+      clientAddress: request.ip,
       log: request.log,
     };
     let sessionCtx: SessionContext | undefined;
