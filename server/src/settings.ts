@@ -11,8 +11,8 @@ export interface Settings {
   /** Release text of the hot-update content; empty: derived from the app files. */
   hotRelease: string;
   /**
-   * Public origin of this server (for example "https://shop.example.com"); empty: taken from
-   * the Host header of each request.
+   * Public origin of this server (for example "https://shop.example.com"); empty: the Host
+   * header of a request, when it names this machine and its listen port.
    */
   publicUrl: string;
   /**

@@ -2,6 +2,7 @@ import { Endpoints, HOT_UPDATE_PLATFORM } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
 import { text } from '../http/params.js';
+import { NO_PUBLIC_ADDRESS } from '../http/origin.js';
 
 /** The hot-update manifest, handed over as JSON text inside the envelope. */
 export const hotCodeConfig = defineEndpoint({
@@ -11,6 +12,7 @@ export const hotCodeConfig = defineEndpoint({
   params: { platform: text({ maxLength: 64 }) },
   handler(p, ctx) {
     if (p.platform !== HOT_UPDATE_PLATFORM) return fail('没有该平台的更新内容');
+    if (ctx.baseUrl === '') return fail(NO_PUBLIC_ADDRESS);
     return ok(JSON.stringify(ctx.hot.config(ctx.baseUrl)));
   },
 });

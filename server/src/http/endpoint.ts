@@ -30,7 +30,10 @@ export interface Services {
 }
 
 export interface EndpointContext extends Services {
-  /** Origin of this request as the client addressed it, e.g. "http://127.0.0.1:8080". */
+  /**
+   * Origin of this server, e.g. "http://127.0.0.1:8080": PUBLIC_URL, or the request's Host
+   * when it names this machine; empty otherwise.
+   */
   baseUrl: string;
   /** The caller's address: the socket's, or the forwarded one when it came by a trusted proxy. */
   clientAddress: string;
