@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
+import { setDurableWrites } from '@zel/server/src/db/durable.ts';
 import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
@@ -203,6 +204,15 @@ export async function orderingRows(): Promise<BenchRow[]> {
     }
     const orderRate = made.total / made.seconds;
 
+    // What the synced commits cost: the same orders on refilled carts, commits left unsynced.
+    db.prepare('DELETE FROM cart_lines').run();
+    fill(CART_STYLES, CART_STYLES + ORDERS_PER_SESSION);
+    setDurableWrites(db, false);
+    const unsynced = await fire(dir, base, orders, '"dhid":"DH', { amount }).finally(() =>
+      setDurableWrites(db, true),
+    );
+    const unsyncedRate = unsynced.total / unsynced.seconds;
+
     return [
       {
         name: `SaveZel orders (${SESSIONS} sessions, ${SESSIONS} conn., 2 lines each)`,
@@ -222,6 +232,15 @@ export async function orderingRows(): Promise<BenchRow[]> {
         // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
         ratio: made.p99 / Math.max(cart.p99, 1),
         aim: `< 50 ms (${made.total} orders)`,
+      },
+      {
+        name: 'SaveZel orders, commits synced to disk (synchronous FULL)',
+        value: orderRate,
+        unit: 'req/s',
+        baselineName: 'same orders, commits not synced (NORMAL)',
+        baseline: unsyncedRate,
+        ratio: orderRate / unsyncedRate,
+        aim: `cost shown; p99 ${made.p99} ms vs ${unsynced.p99} ms`,
       },
     ];
   } finally {

@@ -1,3 +1,4 @@
+import { durably } from '../db/durable.js';
 import type { Database, Statement } from 'better-sqlite3';
 import type { User } from '../auth/users.js';
 import { yuan } from '../catalogue/styleIndex.js';
@@ -349,7 +350,7 @@ export class Cart {
       }
       return Number(pieces);
     });
-    return run.immediate();
+    return durably(this.db, () => run.immediate());
   }
 
   private unknownProduct(l: CartLineInput, n: number): string {
@@ -414,6 +415,6 @@ export class Cart {
       }
       return removed;
     });
-    return run.immediate();
+    return durably(this.db, () => run.immediate());
   }
 }
