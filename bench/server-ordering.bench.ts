@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
-import { setDurableWrites } from '@zel/server/src/db/durable.ts';
 import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
@@ -204,12 +203,12 @@ export async function orderingRows(): Promise<BenchRow[]> {
     }
     const orderRate = made.total / made.seconds;
 
-    // What the synced commits cost: the same orders on refilled carts, commits left unsynced.
+    // What the flushes cost: the same orders on refilled carts, answered without waiting.
     db.prepare('DELETE FROM cart_lines').run();
     fill(CART_STYLES, CART_STYLES + ORDERS_PER_SESSION);
-    setDurableWrites(db, false);
+    server.services.logSync.setEnabled(false);
     const unsynced = await fire(dir, base, orders, '"dhid":"DH', { amount }).finally(() =>
-      setDurableWrites(db, true),
+      server.services.logSync.setEnabled(true),
     );
     const unsyncedRate = unsynced.total / unsynced.seconds;
 
@@ -234,10 +233,10 @@ export async function orderingRows(): Promise<BenchRow[]> {
         aim: `< 50 ms (${made.total} orders)`,
       },
       {
-        name: 'SaveZel orders, commits synced to disk (synchronous FULL)',
+        name: 'SaveZel orders, answered once their commit is on disk',
         value: orderRate,
         unit: 'req/s',
-        baselineName: 'same orders, commits not synced (NORMAL)',
+        baselineName: 'same orders, answered without the flush',
         baseline: unsyncedRate,
         ratio: orderRate / unsyncedRate,
         aim: `cost shown; p99 ${made.p99} ms vs ${unsynced.p99} ms`,

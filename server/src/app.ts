@@ -23,6 +23,7 @@ import { registerPing } from './http/ping.js';
 import { Cart } from './ordering/cart.js';
 import { Orders } from './ordering/orders.js';
 import { LoginThrottle } from './auth/throttle.js';
+import { LogSync } from './db/durable.js';
 import {
   BODY_LIMIT,
   DEFAULT_LIMITS,
@@ -133,6 +134,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         clock,
       ),
       loginThrottle: new LoginThrottle(db),
+      logSync: new LogSync(`${opts.dbFile}-wal`, opts.dbFile),
     };
 
     app = Fastify({
@@ -185,6 +187,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       try {
         await app.close();
       } finally {
+        await services.logSync.close().catch(() => undefined);
         db.close();
       }
     },

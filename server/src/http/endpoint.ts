@@ -9,6 +9,7 @@ import type { Catalogue } from '../catalogue/catalogue.js';
 import type { Cart } from '../ordering/cart.js';
 import type { Orders } from '../ordering/orders.js';
 import type { LoginThrottle } from '../auth/throttle.js';
+import type { LogSync } from '../db/durable.js';
 import { fail, sessionGone } from './envelope.js';
 import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
@@ -27,6 +28,7 @@ export interface Services {
   cart: Cart;
   orders: Orders;
   loginThrottle: LoginThrottle;
+  logSync: LogSync;
 }
 
 export interface EndpointContext extends Services {
@@ -131,6 +133,15 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
     } catch (err) {
       request.log.error({ err, path: def.path }, 'endpoint failed');
       envelope = fail(INTERNAL_ERROR);
+    }
+    if (def.transport === 'form') {
+      // A write (cart, order) is answered only once its commit is on disk.
+      try {
+        await services.logSync.sync();
+      } catch (err) {
+        request.log.error({ err, path: def.path }, 'flushing the database log failed');
+        envelope = fail(INTERNAL_ERROR);
+      }
     }
     return answer(envelope);
   }

@@ -1,4 +1,3 @@
-import { durably } from '../db/durable.js';
 import type { Database, Statement } from 'better-sqlite3';
 import type { User } from '../auth/users.js';
 import { yuan } from '../catalogue/styleIndex.js';
@@ -350,7 +349,7 @@ export class Cart {
       }
       return Number(pieces);
     });
-    return durably(this.db, () => run.immediate());
+    return run.immediate();
   }
 
   private unknownProduct(l: CartLineInput, n: number): string {
@@ -415,6 +414,6 @@ export class Cart {
       }
       return removed;
     });
-    return durably(this.db, () => run.immediate());
+    return run.immediate();
   }
 }

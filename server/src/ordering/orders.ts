@@ -1,4 +1,3 @@
-import { durably } from '../db/durable.js';
 import type { Database, Statement } from 'better-sqlite3';
 import type { User } from '../auth/users.js';
 import { ResultStore, type ResultStoreOptions } from '../catalogue/results.js';
@@ -198,7 +197,7 @@ export class Orders {
       for (const f of new Set(lines.map((l) => l.fas_id))) this.dropLines.run(shop, f);
       return { errdt: [], maxCartCount: this.cart.count(shop), dhid };
     });
-    return durably(this.db, () => run.immediate());
+    return run.immediate();
   }
 
   /** Row ids of the shop's bills made in [from, to), newest first. */
