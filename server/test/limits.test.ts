@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connect, type Socket } from 'node:net';
 import { defineEndpoint } from '../src/http/endpoint.js';
 import { ok } from '../src/http/envelope.js';
 import { text } from '../src/http/params.js';
@@ -192,3 +192,44 @@ describe('request heads', () => {
 function signedQueryParams(params: Parameters<typeof signedQuery>[0]): URLSearchParams {
   return new URLSearchParams(signedQuery(params));
 }
+
+describe('connection cap', () => {
+  it('holds no more connections than the cap, and serves again once the slow ones are cut', async () => {
+    const capped = await startServer({
+      endpoints: [...ENDPOINTS, ...probes],
+      limits: { ...SHORT, maxConnections: 50 },
+    });
+    try {
+      const url = new URL(capped.baseUrl);
+      const head = `GET /${READ}?word=a HTTP/1.1\r\nHost: ${url.host}\r\n`;
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 80 },
+          () =>
+            new Promise<Socket>((resolve) => {
+              const s = connect(Number(url.port), url.hostname, () => {
+                s.write(head);
+                resolve(s);
+              });
+              s.on('error', () => {});
+              s.on('data', () => {});
+            }),
+        ),
+      );
+      const open = () =>
+        new Promise<number>((r) => capped.server.app.server.getConnections((_, n) => r(n)));
+      expect(await open()).toBeLessThanOrEqual(50);
+      // The slow heads are cut by their timeout; then a normal call is served again.
+      await vi.waitFor(async () => expect(await open()).toBe(0), {
+        timeout: 10_000,
+        interval: 100,
+      });
+      const s = await login(capped);
+      const res = await getRaw(capped.baseUrl, READ, signedQuery(withSession(s, { word: 'a' })));
+      expect(res.envelope).toMatchObject({ State: '1' });
+      for (const socket of sockets) socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+});
