@@ -206,7 +206,7 @@ describe('2,000 slow-body connections from the address normal calls come from', 
 
 const MB = 1024 * 1024;
 /** What 2,000 slow bodies may add to the server's resident memory. */
-const RSS_BOUND = 200 * MB;
+const RSS_BOUND = 120 * MB;
 /** What may stay in the server's heap and buffers once they are gone. */
 const RETURN_BOUND = 32 * MB;
 /** What all unfinished bodies together may hold (the server's default). */
