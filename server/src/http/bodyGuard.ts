@@ -79,6 +79,8 @@ export function installBodyGuard(
   app.addHook('onClose', async () => clearInterval(timer));
 
   app.addHook('preParsing', async (request, _reply, payload) => {
+    // Reads carry no body to watch.
+    if (request.method === 'GET' || request.method === 'HEAD') return payload;
     const t = now();
     const stream = new Transform({
       transform(chunk: Buffer, _enc, done: TransformCallback) {

@@ -14,8 +14,14 @@ export function validHost(host: string | undefined): boolean {
 export const NO_PUBLIC_ADDRESS =
   '无法确定本服务器的更新地址：请以本服务器的地址访问，或由管理员设置 PUBLIC_URL';
 
+// Asking the system for its interfaces on every call cost a third of a fast read.
+const NAMES_FOR_MS = 10_000;
+let cached: { names: Set<string>; at: number } | undefined;
+
 /** The names this machine answers to: its host name, localhost and its interface addresses. */
 function ownNames(): Set<string> {
+  const t = Date.now();
+  if (cached && t - cached.at < NAMES_FOR_MS) return cached.names;
   const names = new Set(['localhost', hostname().toLowerCase()]);
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
@@ -23,6 +29,7 @@ function ownNames(): Set<string> {
       names.add(a.family === 'IPv6' ? `[${address}]` : address);
     }
   }
+  cached = { names, at: t };
   return names;
 }
 
