@@ -33,6 +33,7 @@ import {
 } from './http/limits.js';
 import { installBodyGuard, type BodyGuardStats } from './http/bodyGuard.js';
 import { answerClientError } from './http/clientError.js';
+import { installConnectionCap } from './http/connectionCap.js';
 
 export type { Settings } from './settings.js';
 
@@ -159,7 +160,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
-    app.server.maxConnections = connectionCap(limits);
+    installConnectionCap(app.server, connectionCap(limits));
     bodyStats = installBodyGuard(app, limits);
     installCommonHandling(app, settings);
     for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);

@@ -194,42 +194,45 @@ function signedQueryParams(params: Parameters<typeof signedQuery>[0]): URLSearch
 }
 
 describe('connection cap', () => {
-  it('holds no more connections than the cap, and serves again once the slow ones are cut', async () => {
+  it('closes the oldest idle or half-sent connection past the cap, so a normal call still gets in', async () => {
+    // Default timeouts: nothing here waits for a slow socket to be cut.
     const capped = await startServer({
       endpoints: [...ENDPOINTS, ...probes],
-      limits: { ...SHORT, maxConnections: 50 },
+      limits: { maxConnections: 50 },
     });
     try {
       const url = new URL(capped.baseUrl);
       const head = `GET /${READ}?word=a HTTP/1.1\r\nHost: ${url.host}\r\n`;
-      const sockets = await Promise.all(
-        Array.from(
-          { length: 80 },
-          () =>
-            new Promise<Socket>((resolve) => {
-              const s = connect(Number(url.port), url.hostname, () => {
-                s.write(head);
-                resolve(s);
-              });
-              s.on('error', () => {});
-              s.on('data', () => {});
-            }),
-        ),
-      );
-      const open = () =>
-        new Promise<number>((r) => capped.server.app.server.getConnections((_, n) => r(n)));
-      expect(await open()).toBeLessThanOrEqual(50);
-      // The slow heads are cut by their timeout; then a normal call is served again.
-      await vi.waitFor(async () => expect(await open()).toBe(0), {
-        timeout: 10_000,
-        interval: 100,
-      });
+      const closed: number[] = [];
+      const sockets: Socket[] = [];
+      for (let i = 0; i < 80; i++) {
+        sockets.push(
+          await new Promise<Socket>((resolve) => {
+            const s = connect(Number(url.port), url.hostname, () => {
+              s.write(head);
+              resolve(s);
+            });
+            s.on('error', () => {});
+            s.on('data', () => {});
+            s.on('close', () => closed.push(i));
+          }),
+        );
+        // One at a time, so that which is oldest is plain.
+        await vi.waitFor(async () => expect(await open(capped)).toBe(Math.min(i + 1, 50)));
+      }
+      await vi.waitFor(() => expect(closed).toHaveLength(30));
+      expect([...closed].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+
       const s = await login(capped);
       const res = await getRaw(capped.baseUrl, READ, signedQuery(withSession(s, { word: 'a' })));
       expect(res.envelope).toMatchObject({ State: '1' });
+      expect(await open(capped)).toBeLessThanOrEqual(50);
       for (const socket of sockets) socket.destroy();
     } finally {
       await capped.close();
     }
   });
 });
+
+const open = (ts: TestServer) =>
+  new Promise<number>((resolve) => ts.server.app.server.getConnections((_, n) => resolve(n)));
