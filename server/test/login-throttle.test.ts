@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, parseJsonp, type Envelope } from '@zel/protocol';
 import { createServer } from '../src/app.js';
-import { THROTTLED_MESSAGE } from '../src/auth/throttle.js';
+import { addressKey, THROTTLED_MESSAGE } from '../src/auth/throttle.js';
 import { MAX_SESSIONS_PER_USER } from '../src/auth/sessions.js';
 import { WRONG_CREDENTIALS } from '../src/endpoints/login.js';
 import {
@@ -103,6 +103,31 @@ describe('failed-login throttle', () => {
     now += MINUTE + 1000;
     expect(message(await tryLogin(ts, {}, from))).toBe('logged in');
   });
+
+  it('counts an IPv6 client by its /64 network', async () => {
+    const ts = await behindProxy();
+    for (let i = 1; i <= 5; i++) await tryLogin(ts, { password: 'bad' }, `2001:db8:1:2::${i}`);
+    expect(message(await tryLogin(ts, {}, '2001:db8:1:2:ffff::9'))).toBe(THROTTLED_MESSAGE);
+    expect(message(await tryLogin(ts, {}, '2001:db8:1:3::1'))).toBe('logged in');
+  });
+
+  it.each([
+    ['1.2.3.4', '1.2.3.4'],
+    ['::ffff:1.2.3.4', '1.2.3.4'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::7', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '1.2.3.4/8/9', '::1/129'])(
+    'refuses to start with the trusted proxy %s',
+    async (trustedProxy) => {
+      await expect(startServer({ settings: { trustedProxy } })).rejects.toThrow(/trusted proxy/);
+    },
+  );
 
   it('believes a forwarded address only from a configured proxy', async () => {
     const ts = await startServer({ clock });

@@ -33,7 +33,7 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_LIMITS: Readonly<ConnectionLimits> = Object.freeze({
-  headersTimeoutMs: 10_000,
+  headersTimeoutMs: 20_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   socketIdleMs: 60_000,
