@@ -115,7 +115,8 @@ export interface SaveZelReply {
   dhid?: string;
 }
 
-export interface BillRow {
+/** A type, not an interface: the bill list reads its members by name. */
+export type BillRow = {
   id: string;
   quantity: number | string;
   state: number | string;
@@ -124,7 +125,7 @@ export interface BillRow {
   sys_ipt_emp_id: string;
   sys_date: string;
   tempname: string;
-}
+};
 
 export interface OrderDetailLine {
   fas_id: string;
