@@ -89,8 +89,10 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
 
   let app: FastifyInstance;
   let services: Services;
+  let catalogue: Catalogue | undefined;
   try {
     const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
+    catalogue = new Catalogue(db, catalogueOptions, clock);
     const cart = new Cart(db);
     services = {
       db,
@@ -99,7 +101,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       users: new Users(db),
       sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
-      catalogue: new Catalogue(db, catalogueOptions, clock),
+      catalogue,
       cart,
       orders: new Orders(
         db,
@@ -130,7 +132,10 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     registerPictureRoutes(app, db);
     registerPing(app);
     await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
+    // The style index is built before the first request, not by it.
+    await catalogue.ready();
   } catch (err) {
+    catalogue?.close();
     db.close();
     throw err;
   }
@@ -150,6 +155,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       try {
         await app.close();
       } finally {
+        services.catalogue.close();
         db.close();
       }
     },
