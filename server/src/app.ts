@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import { openDatabase, type Db } from './db/database.js';
+import { startCheckpoints, type Checkpoints } from './db/checkpoints.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { Users } from './auth/users.js';
 import { DEFAULT_SESSION_IDLE_SECONDS, Sessions } from './auth/sessions.js';
@@ -53,6 +54,8 @@ export interface ZelServer {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  /** The background checkpoints of the database's write-ahead log. */
+  checkpoints: Checkpoints;
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080/". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -139,12 +142,14 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     db.close();
     throw err;
   }
+  const checkpoints = startCheckpoints(db);
 
   let closed = false;
   return {
     app,
     db,
     services,
+    checkpoints,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       return baseAddress(app.server.address() as AddressInfo);
@@ -156,6 +161,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         await app.close();
       } finally {
         services.catalogue.close();
+        await checkpoints.stop();
         db.close();
       }
     },
