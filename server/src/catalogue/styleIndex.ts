@@ -83,36 +83,41 @@ export class StyleIndex {
       group.map((valueId) => this.byValue.get(valueId)).filter((b) => b !== undefined),
     );
     if (sets.some((s) => s.length === 0)) return EMPTY;
-    const inGroups = (p: number) => {
-      const word = p >>> 5;
-      const bit = 1 << (p & 31);
-      return sets.every((s) => s.some((bits) => (bits[word] & bit) !== 0));
-    };
-    const also = alsoId === undefined ? -1 : (this.positions.get(alsoId) ?? -1);
+    // A few word operations per value: cheaper than asking each candidate's values.
+    const mask = sets.length > 0 ? this.mask(sets) : undefined;
     const needle = text.toLowerCase();
-    if (needle === '') return this.filtered(sets);
+    if (needle === '') return this.allOf(mask);
 
-    const out: number[] = [];
-    let alsoDone = also < 0;
-    const add = (p: number) => {
-      if (!alsoDone && also <= p) {
-        if (also < p && inGroups(also)) out.push(this.ids[also]);
-        alsoDone = true;
-      }
-      out.push(this.ids[p]);
-    };
-    for (const p of this.candidates(needle)) {
-      if (!inGroups(p)) continue;
-      if (
-        needle.length <= 1 ||
-        this.numbers[p].includes(needle) ||
-        this.names[p].includes(needle)
-      ) {
-        add(p);
+    const candidates = this.candidates(needle);
+    // The list of one character or one pair holds exactly the styles that have it.
+    const exact = needle.length <= 2;
+    const { numbers, names, ids } = this;
+    if (exact && !mask && alsoId === undefined) {
+      const out = new Int32Array(candidates.length);
+      for (let i = 0; i < candidates.length; i++) out[i] = ids[candidates[i]];
+      return out;
+    }
+    const found = new Int32Array(candidates.length + 1);
+    let n = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const p = candidates[i];
+      if (mask && (mask[p >>> 5] & (1 << (p & 31))) === 0) continue;
+      if (!exact && !numbers[p].includes(needle) && !names[p].includes(needle)) continue;
+      found[n++] = p;
+    }
+    const also = alsoId === undefined ? undefined : this.positions.get(alsoId);
+    if (also !== undefined && (!mask || (mask[also >>> 5] & (1 << (also & 31))) !== 0)) {
+      let at = 0;
+      while (at < n && found[at] < also) at++;
+      if (found[at] !== also || at === n) {
+        found.copyWithin(at + 1, at, n);
+        found[at] = also;
+        n++;
       }
     }
-    if (!alsoDone && inGroups(also)) out.push(this.ids[also]);
-    return Int32Array.from(out);
+    const out = new Int32Array(n);
+    for (let i = 0; i < n; i++) out[i] = ids[found[i]];
+    return out;
   }
 
   /**
@@ -139,8 +144,8 @@ export class StyleIndex {
     return result;
   }
 
-  /** Every style in the groups, by the bit sets alone. */
-  private filtered(sets: Uint32Array[][]): Int32Array {
+  /** The positions in every group (in one of its values), as a bit set. */
+  private mask(sets: Uint32Array[][]): Uint32Array {
     let mask: Uint32Array | undefined;
     for (const set of sets) {
       const any = new Uint32Array(this.words);
@@ -148,20 +153,34 @@ export class StyleIndex {
       if (mask) for (let w = 0; w < this.words; w++) mask[w] &= any[w];
       else mask = any;
     }
-    const out: number[] = [];
-    const n = this.ids.length;
+    return mask!;
+  }
+
+  /** Every style in the mask (every style without one), in position order. */
+  private allOf(mask: Uint32Array | undefined): Int32Array {
+    if (!mask) return this.ids.slice();
+    const { ids } = this;
+    let count = 0;
+    for (let w = 0; w < this.words; w++) count += bitCount(mask[w]);
+    const out = new Int32Array(count);
+    let k = 0;
     for (let w = 0; w < this.words; w++) {
-      let m = mask ? mask[w] : -1;
+      let m = mask[w];
       while (m !== 0) {
-        const bit = 31 - Math.clz32(m & -m);
+        const p = (w << 5) | (31 - Math.clz32(m & -m));
         m &= m - 1;
-        const p = (w << 5) | bit;
-        if (p >= n) break;
-        out.push(this.ids[p]);
+        // Bits past the last style are never set: every value's set comes from real styles.
+        out[k++] = ids[p];
       }
     }
-    return Int32Array.from(out);
+    return out;
   }
+}
+
+function bitCount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
 /**

@@ -84,6 +84,8 @@ export function startCheckpoints(db: Db, everyMs = CHECKPOINT_EVERY_MS): Checkpo
       clearInterval(timer);
       if (!stopped) {
         stopped = true;
+        // Held until it has closed its connection, even when nothing else keeps the process.
+        worker.ref();
         worker.postMessage('close');
       }
       await exited;
