@@ -4,7 +4,7 @@ import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
-import { orderingRows } from './server-ordering.bench.ts';
+import { orderLatencyRows, orderingRows } from './server-ordering.bench.ts';
 import { kitPanelRows } from './kitpanels.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
@@ -15,5 +15,6 @@ rows.push(...(await styleListRows()));
 rows.push(...(await matrixRows()));
 rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
+rows.push(...(await orderLatencyRows()));
 rows.push(...(await kitPanelRows()));
 printTable(rows);
