@@ -159,6 +159,8 @@ export interface OrderDetailSummary {
   totalQuantity: number | string;
   fasQuantity: number | string;
   totalAmount: number | string;
+  /** When the bill was made; sent by newer back offices only. */
+  sys_date?: string;
 }
 
 /** `JsonData` of `api/Zel/GetDHDDtlByID`. */

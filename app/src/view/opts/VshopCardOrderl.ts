@@ -14,6 +14,7 @@ import { getCmp } from '../util/cmp.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** The order confirmation: supplier, receiver, the settled lines and the one-time submit. */
 export class VshopCardOrderl extends BaseScreen {
@@ -21,6 +22,7 @@ export class VshopCardOrderl extends BaseScreen {
 
   submitted = false;
   billText = '';
+  private dhid = '';
   private readonly lines = [...Config.shopcartgoods];
 
   private submit(): void {
@@ -42,6 +44,7 @@ export class VshopCardOrderl extends BaseScreen {
         (
           getCmp('mainshoppcart') as (HTMLElement & { setMainItemList?: () => void }) | null
         )?.setMainItemList?.();
+        this.dhid = String((reply.JsonData as SaveZelReply | undefined)?.dhid ?? '');
         this.billText = outcome.billText;
       },
     );
@@ -60,6 +63,15 @@ export class VshopCardOrderl extends BaseScreen {
         <div class="order-success-panel">
           <img src="resources/images/main/pyasucess.png" width="50" height="50" alt="" />
           <div class="order-success-bill">${this.billText}</div>
+          <button
+            id="shareorder"
+            class="share-order"
+            type="button"
+            @click=${() =>
+              void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.dhid))}
+          >
+            分享订单
+          </button>
         </div>
       </div>`;
     }
