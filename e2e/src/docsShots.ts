@@ -29,9 +29,13 @@ try {
   await page.goto(stack.url);
   await login(page, 'demo', 'demo');
   await page.locator('#Vmain').waitFor();
+  // the welcome toast goes before any picture is taken
+  await page.locator('ion-toast').first().waitFor({ state: 'attached' });
+  await page.locator('ion-toast').first().waitFor({ state: 'detached' });
   await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').click();
   await page.locator('#desktopitem #orderdh').click();
   await page.locator('#VdhorderReport .bill').first().waitFor();
+  await page.locator('#orderhistory .uplot canvas').waitFor();
   await page.screenshot({ path: docs('order-history.png') });
 
   // the order sheet of the first bill, as the buyer gets it
