@@ -113,6 +113,7 @@ export async function start(viewport: HTMLElement, given?: Platform): Promise<Ap
     Msg.alert('catch', String(err));
   }
 
-  ctx.cuser.launch();
+  // The shell's launch screen stays up until the login screen is on show (or failed to show).
+  void ctx.cuser.launch().finally(() => ctx.platform.launchScreen.hide());
   return ctx;
 }

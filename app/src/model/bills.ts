@@ -1,16 +1,7 @@
+import type { BillRow, OrderDetailLine, OrderDetailReply } from '@zel/protocol';
 import { format } from './dates.js';
 
-/** One row of `JsonData` of `api/Zel/GetDHD`. */
-export interface BillRow {
-  id: string;
-  quantity: number | string;
-  state: number | string;
-  shp_name: string;
-  shp_from_name: string;
-  sys_ipt_emp_id: string;
-  sys_date: string;
-  tempname: string;
-}
+export type { BillRow, OrderDetailLine, OrderDetailReply, OrderDetailSummary } from '@zel/protocol';
 
 export interface ShowItem {
   readonly title: string;
@@ -140,33 +131,6 @@ export function billBlocks(
     if (b) blocks.push(b);
   }
   return blocks;
-}
-
-/** One element of `dtl` of `api/Zel/GetDHDDtlByID`. */
-export interface OrderDetailLine {
-  fas_id: string;
-  col_id: string;
-  siz_id: string;
-  fas_name: string;
-  col_name: string;
-  siz_name: string;
-  prd_price: number | string;
-  distcount_show: string;
-  quantity: number | string;
-}
-
-export interface OrderDetailSummary {
-  totalQuantity: number | string;
-  fasQuantity: number | string;
-  totalAmount: number | string;
-  /** When the bill was made; sent by newer back offices only. */
-  sys_date?: string;
-}
-
-/** `JsonData` of `api/Zel/GetDHDDtlByID`. */
-export interface OrderDetailReply {
-  dtl?: OrderDetailLine[];
-  summary?: OrderDetailSummary[];
 }
 
 /** The code half of a line: style, colour and size one after another. */

@@ -49,6 +49,12 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** The shell's launch screen, kept up from the app's start until the first screen is on show. */
+export interface LaunchScreen {
+  /** Takes it down; later calls do nothing. Never throws. */
+  hide(): void;
+}
+
 export interface AppVersionService {
   /** The app's version number; rejects when the service is missing. */
   getVersionNumber(): Promise<string>;
@@ -149,4 +155,5 @@ export interface Platform {
   http: HttpClient;
   scanner: BarcodeScanners;
   sql: SqlDatabaseService;
+  launchScreen: LaunchScreen;
 }

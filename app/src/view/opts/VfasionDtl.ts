@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
-import { Endpoints, type Envelope } from '@zel/protocol';
+import { addressOf, Api, type Envelope } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { panelBadgeText } from '../../model/cart.js';
@@ -34,6 +34,9 @@ function safeDescription(markup: unknown): string {
 
 type CartTab = HTMLElement & { setMainItemList?: () => void };
 
+/** A success without a payload reads as a style without prices or colours. */
+const EMPTY_REPLY: ColSizByFasReply = { fasprice: '', sumcount: '', summoney: '' };
+
 /** One style: pictures, info, detail pictures, the cart figures and the colour/size sheet. */
 export class VfasionDtl extends BaseScreen {
   static override properties = { tick: { state: true } };
@@ -54,7 +57,7 @@ export class VfasionDtl extends BaseScreen {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(Config.postUrl + Endpoints.colSizByFas, { fasid: this.fasId }, (r) =>
+    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
       this.loaded(r),
     );
   }
@@ -71,9 +74,9 @@ export class VfasionDtl extends BaseScreen {
     this.destroyScreen();
   }
 
-  private loaded(reply: Envelope): void {
+  private loaded(reply: Envelope<ColSizByFasReply>): void {
     if (!this.alive) return;
-    this.reply = (reply.JsonData ?? {}) as ColSizByFasReply;
+    this.reply = reply.JsonData ?? EMPTY_REPLY;
     this.matrix.load(this.reply);
     this.refresh();
     if (this.reply.colSizList?.length) void this.updateComplete.then(() => this.UpdateImgHeight());
@@ -181,10 +184,10 @@ export class VfasionDtl extends BaseScreen {
     this.hideSheet();
     this.refresh();
     app().request.postdata(
-      Config.postUrl + Endpoints.saveShopCart,
-      { jsondtl: result.jsondtl, id: Config.ID },
+      addressOf(Config.postUrl, Api.saveShopCart),
+      { jsondtl: result.jsondtl },
       (reply) => {
-        Config.maxcartCount = reply.JsonData as number;
+        Config.maxcartCount = reply.JsonData;
         getCmp<CartTab>('mainshoppcart')?.setMainItemList?.();
         setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
         this.matrix.cartSaved();

@@ -27,7 +27,7 @@ export abstract class BasBillListReport extends BaseScreen {
   abstract readonly billname: string;
   abstract readonly heading: string;
   /** One page of bills; the callback gets the reply only when its State is "1". */
-  abstract initData(callback: (reply: Envelope) => void): void;
+  abstract initData(callback: (reply: Envelope<BillRow[]>) => void): void;
 
   period: Period = periodContaining(START_DATETYPE, new Date());
   pageindex = 1;
@@ -81,9 +81,9 @@ export abstract class BasBillListReport extends BaseScreen {
     });
   }
 
-  loadListData(reply: Envelope): void {
+  loadListData(reply: Envelope<BillRow[]>): void {
     this.loading = false;
-    const rows = Array.isArray(reply.JsonData) ? (reply.JsonData as BillRow[]) : [];
+    const rows = Array.isArray(reply.JsonData) ? reply.JsonData : [];
     if (this.pageindex === 1) this.tempname = rows[0]?.tempname ? String(rows[0].tempname) : '';
     if (rows.length > 0) {
       this.blocks = this.blocks.concat(billBlocks(rows, this.showItem, this.billname));

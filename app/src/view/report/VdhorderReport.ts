@@ -1,8 +1,8 @@
-import type { Envelope, ShopRecord } from '@zel/protocol';
-import { Endpoints } from '@zel/protocol';
+import type { BillRow, Envelope, ShopRecord } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
-import { DHORDER_BILLNAME, DHORDER_SHOW_ITEM, type BillRow } from '../../model/bills.js';
+import { DHORDER_BILLNAME, DHORDER_SHOW_ITEM } from '../../model/bills.js';
 import type { Period } from '../../model/periods.js';
 import { korvanRequest } from '../../scripts/korvanRequest.js';
 import { BasBillListReport } from './BasBillListReport.js';
@@ -38,7 +38,7 @@ export class VdhorderReport extends BasBillListReport {
     tempname: string,
   ): Promise<BillRow[] | null> {
     const shop = Config.deafaultshp as ShopRecord;
-    const sent = korvanRequest.prefetch(Config.postUrl + Endpoints.orders, {
+    const sent = korvanRequest.prefetch(addressOf(Config.postUrl, Api.orders), {
       shp: shop?.shp_id ?? '',
       begindate: p.begindate,
       enddate: p.enddate,
@@ -48,13 +48,13 @@ export class VdhorderReport extends BasBillListReport {
     });
     const reply = await sent?.reply;
     if (!reply || typeof reply !== 'object' || String(reply.State) !== '1') return null;
-    return Array.isArray(reply.JsonData) ? (reply.JsonData as BillRow[]) : [];
+    return Array.isArray(reply.JsonData) ? reply.JsonData : [];
   }
 
-  initData(callback: (reply: Envelope) => void): void {
+  initData(callback: (reply: Envelope<BillRow[]>) => void): void {
     const shop = Config.deafaultshp as ShopRecord;
     app().request.post(
-      Config.postUrl + Endpoints.orders,
+      addressOf(Config.postUrl, Api.orders),
       {
         shp: shop?.shp_id ?? '',
         begindate: this.begindate,

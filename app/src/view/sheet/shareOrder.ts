@@ -1,4 +1,4 @@
-import { Endpoints, type ShopRecord } from '@zel/protocol';
+import { addressOf, Api, type ShopRecord } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import type { OrderDetailReply } from '../../model/bills.js';
@@ -26,8 +26,8 @@ function stamp(d: Date): string {
 function linesOf(billId: string, shown?: OrderDetailReply | null): Promise<OrderDetailReply> {
   if (shown) return Promise.resolve(shown);
   return new Promise((resolve) =>
-    app().request.post(Config.postUrl + Endpoints.orderLines, { billid: billId }, (r) =>
-      resolve((r.JsonData ?? {}) as OrderDetailReply),
+    app().request.post(addressOf(Config.postUrl, Api.orderLines), { billid: billId }, (r) =>
+      resolve(r.JsonData ?? {}),
     ),
   );
 }

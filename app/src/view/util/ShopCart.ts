@@ -1,9 +1,9 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
-import { CartTicks, cartTitle, lowerCartCount, type CartStyleReply } from '../../model/cart.js';
+import { CartTicks, cartTitle, lowerCartCount } from '../../model/cart.js';
 import { setMainCartBadge } from '../main/badges.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from './BaseScreen.js';
@@ -65,11 +65,9 @@ export abstract class ShopCart extends BaseScreen {
     this.afterReloadStarted();
     this.tick++;
     const gen = ++this.generation;
-    app().request.post(Config.postUrl + Endpoints.shopCartByShp, {}, (reply) => {
+    app().request.post(addressOf(Config.postUrl, Api.shopCartByShp), {}, (reply) => {
       if (gen !== this.generation) return;
-      this.ticks.setMainItemList(
-        Array.isArray(reply.JsonData) ? (reply.JsonData as CartStyleReply[]) : [],
-      );
+      this.ticks.setMainItemList(Array.isArray(reply.JsonData) ? reply.JsonData : []);
       this.tick++;
     });
   }
@@ -86,7 +84,7 @@ export abstract class ShopCart extends BaseScreen {
     Msg.confirm(request.question.title, request.question.text, (answer) => {
       if (answer !== 'yes') return;
       app().request.postdata(
-        Config.postUrl + Endpoints.deleteShopCartByFas,
+        addressOf(Config.postUrl, Api.deleteShopCartByFas),
         { ...request.params },
         () => {
           Config.maxcartCount = lowerCartCount(Config.maxcartCount, request.quantity);

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
@@ -16,7 +16,7 @@ export function scanMissText(code: string): string {
 
 /** Resolves a scanned text to a style with the server and opens it. */
 export function ScanFas(text: string): void {
-  app().request.post(Config.postUrl + Endpoints.checkFas, { fasid: text }, (reply) => {
+  app().request.post(addressOf(Config.postUrl, Api.checkFas), { fasid: text }, (reply) => {
     const fasId = reply.JsonData;
     if (fasId !== null && fasId !== undefined && String(fasId) !== '') {
       Config.fasid = String(fasId);
