@@ -23,6 +23,12 @@ export default defineConfig({
         // The base-data kit: its own page, reached from no screen of the app.
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
       },
+      output: {
+        // The PDF library, fetched with the first order sheet, under a name the bench can find.
+        advancedChunks: {
+          groups: [{ name: 'pdf-lib', test: /[\\/]node_modules[\\/](pdf-lib|@pdf-lib|pako)[\\/]/ }],
+        },
+      },
     },
   },
   plugins: [
