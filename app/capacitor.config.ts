@@ -19,7 +19,8 @@ const config: CapacitorConfig = {
     // Pictures of an http:// back office load in the https:// page; calls go through native
     // HTTP, which the network security config lets use cleartext.
     allowMixedContent: true,
-    // Should edge-to-edge ever be enforced, the web view is kept clear of the system bars.
+    // Without the theme's edge-to-edge opt-out (Android 15+), the web view is kept clear of the
+    // system bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
@@ -42,13 +43,13 @@ const config: CapacitorConfig = {
       // The app hides it once the login screen is on show.
       launchAutoHide: false,
       backgroundColor: brand,
-      androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
     Keyboard: {
       // iOS: the web view shrinks above the keyboard, so the focused field stays in view.
       resize: KeyboardResize.Native,
-      // Android: the same while the status bar overlays the page.
+      // Android: the same should the page ever run edge to edge, where adjustResize alone no
+      // longer shrinks it.
       resizeOnFullScreen: true,
     },
   },

@@ -115,7 +115,8 @@ export interface SaveZelReply {
   dhid?: string;
 }
 
-export interface BillRow {
+/** A type, not an interface: the bill list reads its members by name. */
+export type BillRow = {
   id: string;
   quantity: number | string;
   state: number | string;
@@ -126,7 +127,7 @@ export interface BillRow {
   /** The bill's amount: an extra field of newer back offices, read when present. */
   amount?: number | string;
   tempname: string;
-}
+};
 
 export interface OrderDetailLine {
   fas_id: string;

@@ -53,7 +53,9 @@ export async function registerServiceWorker(ctx: AppContext): Promise<void> {
   const { Workbox } = await import('workbox-window');
   const worker = new Workbox('./sw.js', { scope: './' });
   applyNewBuilds(worker, {
-    untouched: () => !acted() && ctx.panel.GetThisView()?.id === 'userLogin',
+    // nothing pressed, nothing under way, and still before the main screen
+    untouched: () =>
+      !acted() && !ctx.panel.maskShown.shown && document.getElementById('Vmain') === null,
     reload: () => window.location.reload(),
     note: (state) => {
       document.documentElement.dataset.newBuild = state;

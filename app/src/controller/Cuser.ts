@@ -13,7 +13,7 @@ import { isNewerRelease } from '../model/release.js';
 import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
 import type { KorvanRequest } from '../scripts/korvanRequest.js';
 import type { HotCodeUpdate } from '../platform/types.js';
-import type { MessageBoxes } from '../view/util/msgbox.js';
+import type { MessageBoxes } from '../app/context.js';
 import { readLoginKitSettings } from './loginKitSettings.js';
 
 /** What the user controller needs; the app wires the real ones, tests pass fakes. */

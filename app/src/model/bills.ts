@@ -105,7 +105,7 @@ export function billBlock(
   if (billid === '') return undefined;
   const fields = showItem.map((item) => ({
     title: item.title,
-    value: fieldValue(row as unknown as Record<string, unknown>, item),
+    value: fieldValue(row, item),
   }));
   const lines: BillField[][] = [];
   for (let i = 0; i < fields.length; i += 2) lines.push(fields.slice(i, i + 2));

@@ -1,4 +1,4 @@
-import type { ColSizByFasReply, Id } from '@zel/protocol';
+import type { CartLineWire, ColSizByFasReply, Id } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { Money, toQuantity, yuan } from './money.js';
 
@@ -24,11 +24,8 @@ export interface ColourEntry {
   readonly siz: readonly SizCell[];
 }
 
-/** One line of `jsondtl` for `api/Zel/SaveZELShopCart`. */
-export interface CartLine {
-  fas_id: string;
-  col_id: Id;
-  siz_id: Id;
+/** One line of `jsondtl` for `api/Zel/SaveZELShopCart`: the wire's line, the count exact. */
+export interface CartLine extends Omit<CartLineWire, 'quantity'> {
   quantity: bigint;
 }
 

@@ -409,32 +409,6 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
   };
 }
 
-let current: KorvanTransport | null = null;
-
-/** The app's one request object, wired at start-up. */
-export const korvanRequest: KorvanTransport = {
-  sessionGone: (m) => need().sessionGone(m),
-  post: (url: string, params: RequestParams, ...h: [OnReply?, OnFailure?, OnReply?]) =>
-    need().post(url, params, ...h),
-  prefetch: (url: string, params: RequestParams) => need().prefetch(url, params),
-  batchpost: (url: string, params: RequestParams, ...h: BatchHandlers) =>
-    need().batchpost(url, params, ...h),
-  postdata: (url: string, params: RequestParams, ...h: WriteHandlers) =>
-    need().postdata(url, params, ...h),
-};
-
-type WriteHandlers = [OnReply?, OnFailure?, OnReply?, Hook?, Hook?];
-type BatchHandlers = [...WriteHandlers, (Prefetched | null)?];
-
-function need(): KorvanTransport {
-  if (!current) throw new Error('request layer not started');
-  return current;
-}
-
-export function setKorvanRequest(r: KorvanTransport): void {
-  current = r;
-}
-
 /** Server and picture addresses after the base address. */
 export const serverUrl = (base: string, path: string) => base + path;
 

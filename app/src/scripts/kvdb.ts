@@ -11,7 +11,7 @@ import {
 } from '../model/basDownload.js';
 import type { BatchStatement } from '../model/basSchema.js';
 import { app } from '../app/context.js';
-import { getPlatform, isDesktopPreview } from '../platform/index.js';
+import { isDesktopPreview } from '../platform/index.js';
 import type {
   SqlConnection,
   SqlDatabaseService,
@@ -19,9 +19,7 @@ import type {
   SqlResult,
   SqlValue,
 } from '../platform/types.js';
-import { Msg } from '../view/util/msgbox.js';
 import {
-  korvanRequest,
   TEXT_OFFLINE,
   TEXT_SERVER_FAILED,
   type KorvanTransport,
@@ -463,16 +461,16 @@ export type Kvdb = ReturnType<typeof createKvdb>;
 
 /** The running app's parts, looked up when first needed (the kit page wires them at start). */
 const appDeps: KvdbDeps = {
-  sql: () => getPlatform().sql,
-  isPreview: () => isDesktopPreview(getPlatform().device),
+  sql: () => app().platform.sql,
+  isPreview: () => isDesktopPreview(app().platform.device),
   config: Config,
-  request: () => korvanRequest,
-  online: () => getPlatform().network.isConnected(),
+  request: () => app().request,
+  online: () => app().platform.network.isConnected(),
   ui: {
     showLoadMask: (text) => app().panel.ShowLoadMask(text),
     hideLoadMask: () => app().panel.HideLoadMask(),
     maskShown: () => app().panel.maskShown.shown,
-    alert: (title, message) => Msg.alert(title, message),
+    alert: (title, message) => app().msg.alert(title, message),
     plainAlert: (text) => window.alert(text),
   },
   later: (fn, ms) => void setTimeout(fn, ms),

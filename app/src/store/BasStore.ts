@@ -2,7 +2,6 @@ import { Api, isEnvelope, type StyleLineRow, type StyleListRow } from '@zel/prot
 import { Config } from '../Config.js';
 import { app } from '../app/context.js';
 import { firstPageOutcome, pageRequest, type PageParams } from '../model/paging.js';
-import { Msg } from '../view/util/msgbox.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -81,7 +80,7 @@ export class BasStore<R = unknown> {
           app().request.sessionGone(env.Message);
           break;
         default:
-          Msg.alert('提示', env.Message);
+          app().msg.alert('提示', env.Message);
       }
     });
   }
@@ -120,7 +119,7 @@ export class BasStore<R = unknown> {
         return null;
       }
     } catch {
-      Msg.alert('提示', LOAD_FAILED_TEXT);
+      app().msg.alert('提示', LOAD_FAILED_TEXT);
       return null;
     } finally {
       this.loading = false;

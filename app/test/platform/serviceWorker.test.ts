@@ -6,7 +6,7 @@ import { registerServiceWorker } from '../../src/app/serviceWorker.js';
 function contextOn(native: boolean): AppContext {
   return {
     platform: { device: { isNative: () => native } },
-    panel: { GetThisView: () => ({ id: 'userLogin' }) },
+    panel: { maskShown: { shown: false, text: '', busy: false } },
   } as unknown as AppContext;
 }
 

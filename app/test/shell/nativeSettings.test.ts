@@ -98,6 +98,22 @@ describe('Android project', () => {
     );
     expect(optOut?.textContent?.trim()).toBe('true');
   });
+
+  it('shows the launch screen on the blue the shell config names', () => {
+    const styles = xml(`${androidRes}values/styles.xml`);
+    const launch = children(styles, 'style').find(
+      (s) => s.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
+    )!;
+    const ground = children(launch, 'item').find(
+      (i) => i.getAttribute('name') === 'windowSplashScreenBackground',
+    );
+    const colour = /^@color\/(\w+)$/.exec(ground?.textContent?.trim() ?? '')?.[1];
+    const colours = xml(`${androidRes}values/colors.xml`);
+    const value = children(colours, 'color').find((c) => c.getAttribute('name') === colour);
+    expect(value?.textContent?.trim().toLowerCase()).toBe(
+      String(config.plugins?.SplashScreen?.backgroundColor).toLowerCase(),
+    );
+  });
 });
 
 describe('iOS project', () => {

@@ -10,14 +10,15 @@ import {
   FIRST_CELL_ID,
   type ColSizByFasReply,
   type Id,
+  type MatrixView,
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
-import { Msg } from '../util/msgbox.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
 import { swapToFallback } from '../util/styleGrid.js';
@@ -32,21 +33,24 @@ function safeDescription(markup: unknown): string {
   });
 }
 
-type CartTab = HTMLElement & { setMainItemList?: () => void };
-
 /** A success without a payload reads as a style without prices or colours. */
 const EMPTY_REPLY: ColSizByFasReply = { fasprice: '', sumcount: '', summoney: '' };
 
 /** One style: pictures, info, detail pictures, the cart figures and the colour/size sheet. */
 export class VfasionDtl extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = {
+    sheet: { state: true },
+    sheetShown: { state: true },
+    sheetPicture: { state: true },
+  };
 
   /** Rebuilt from scratch (the reply fetched again) when a screen above it is popped. */
   isReload = true;
   readonly fasId = Config.fasid;
   readonly matrix = new ColSizMatrix();
-  tick = 0;
   private reply: ColSizByFasReply | null = null;
+  /** What the sheet shows, taken from the matrix after each change. */
+  private sheet: MatrixView = this.matrix.view();
   private sheetShown = false;
   private sheetPicture = '';
   private heightPoll: ReturnType<typeof setInterval> | null = null;
@@ -83,8 +87,8 @@ export class VfasionDtl extends BaseScreen {
   }
 
   private refresh(message?: MessageBox): void {
-    this.tick++;
-    if (message) Msg.alert(message.title, message.text);
+    this.sheet = this.matrix.view();
+    if (message) app().msg.alert(message.title, message.text);
   }
 
   /** The sheet's picture: tried after this turn; a failure shows the placeholder. */
@@ -94,7 +98,6 @@ export class VfasionDtl extends BaseScreen {
       ValidateImage(url, (ok) => {
         if (!ok && this.sheetPicture === url && this.alive) {
           this.sheetPicture = 'resources/images/nopic.png';
-          this.tick++;
         }
       }),
     );
@@ -178,7 +181,7 @@ export class VfasionDtl extends BaseScreen {
   SaveShopCart(): void {
     const result = this.matrix.SaveShopCart(this.fasId);
     if (result.kind === 'empty') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     this.hideSheet();
@@ -187,8 +190,7 @@ export class VfasionDtl extends BaseScreen {
       addressOf(Config.postUrl, Api.saveShopCart),
       { jsondtl: result.jsondtl },
       (reply) => {
-        Config.maxcartCount = reply.JsonData;
-        getCmp<CartTab>('mainshoppcart')?.setMainItemList?.();
+        cartChanged(reply.JsonData);
         setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
         this.matrix.cartSaved();
         this.refresh();
@@ -199,12 +201,10 @@ export class VfasionDtl extends BaseScreen {
 
   showSheet(): void {
     this.sheetShown = true;
-    this.tick++;
   }
 
   hideSheet(): void {
     this.sheetShown = false;
-    this.tick++;
   }
 
   private previewSheetPicture(): void {
@@ -215,7 +215,7 @@ export class VfasionDtl extends BaseScreen {
   }
 
   private renderSheet() {
-    const v = this.matrix.view();
+    const v = this.sheet;
     const fasdtl = this.reply?.fasdtl?.[0];
     // The back action finds the sheet by id and asks whether it is shown.
     const sheet = html`<div

@@ -5,7 +5,7 @@ import { app } from '../../app/context.js';
 import { orderConfirmation, orderOutcome, saveOrderJson } from '../../model/cart.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from '../util/BaseScreen.js';
-import { getCmp } from '../util/cmp.js';
+import { cartChanged } from '../main/badges.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
@@ -35,10 +35,7 @@ export class VshopCardOrderl extends BaseScreen {
         }
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
-        Config.maxcartCount = outcome.maxcartCount;
-        (
-          getCmp('mainshoppcart') as (HTMLElement & { setMainItemList?: () => void }) | null
-        )?.setMainItemList?.();
+        cartChanged(outcome.maxcartCount);
         this.dhid = String(reply.JsonData?.dhid ?? '');
         this.billText = outcome.billText;
       },

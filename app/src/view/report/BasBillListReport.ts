@@ -21,7 +21,11 @@ import '../../resources/ordering.css';
  * periods and paging by scroll over the server's cached result.
  */
 export abstract class BasBillListReport extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = {
+    period: { state: true },
+    blocks: { state: true },
+    endShown: { state: true },
+  };
 
   abstract readonly showItem: readonly ShowItem[];
   abstract readonly billname: string;
@@ -39,7 +43,6 @@ export abstract class BasBillListReport extends BaseScreen {
   private endShown = false;
   private generation = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  tick = 0;
 
   get datetype(): DateType {
     return this.period.datetype;
@@ -68,7 +71,6 @@ export abstract class BasBillListReport extends BaseScreen {
     this.loading = false;
     this.blocks = [];
     this.endShown = false;
-    this.tick++;
     this.request();
   }
 
@@ -91,7 +93,6 @@ export abstract class BasBillListReport extends BaseScreen {
       if (!this.loadFinish) this.endShown = true;
       this.loadFinish = true;
     }
-    this.tick++;
   }
 
   /** When the list comes to rest at its end, the next page is asked. */

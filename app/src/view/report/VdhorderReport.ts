@@ -4,7 +4,6 @@ import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { DHORDER_BILLNAME, DHORDER_SHOW_ITEM } from '../../model/bills.js';
 import type { Period } from '../../model/periods.js';
-import { korvanRequest } from '../../scripts/korvanRequest.js';
 import { BasBillListReport } from './BasBillListReport.js';
 import { OrderHistoryChart } from './OrderHistoryChart.js';
 
@@ -38,7 +37,7 @@ export class VdhorderReport extends BasBillListReport {
     tempname: string,
   ): Promise<BillRow[] | null> {
     const shop = Config.deafaultshp as ShopRecord;
-    const sent = korvanRequest.prefetch(addressOf(Config.postUrl, Api.orders), {
+    const sent = app().request.prefetch(addressOf(Config.postUrl, Api.orders), {
       shp: shop?.shp_id ?? '',
       begindate: p.begindate,
       enddate: p.enddate,

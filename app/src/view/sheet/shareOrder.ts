@@ -4,7 +4,6 @@ import { app } from '../../app/context.js';
 import type { OrderDetailReply } from '../../model/bills.js';
 import { orderSheet, sheetDate } from '../../model/orderSheet.js';
 import { getShareService } from '../../platform/share/index.js';
-import { Msg } from '../util/msgbox.js';
 import { sheetFiles } from './sheetFiles.js';
 
 export const TEXT_MAKING = '正在生成订单图片...';
@@ -64,7 +63,7 @@ export async function shareOrderSheet(
     if (outcome === 'downloaded') panel.NewMessage(TEXT_SAVED, true);
   } catch (err) {
     panel.HideLoadMask();
-    Msg.alert('提示', `${TEXT_FAILED}：${err instanceof Error ? err.message : String(err)}`);
+    app().msg.alert('提示', `${TEXT_FAILED}：${err instanceof Error ? err.message : String(err)}`);
   } finally {
     making = false;
   }

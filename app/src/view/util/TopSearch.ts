@@ -5,7 +5,6 @@ import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
 import { BaseScreen } from './BaseScreen.js';
 import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
 
 export const SEARCH_CHANGE = 'searchchange';
 
@@ -35,7 +34,7 @@ const isIos = (platformText: string) => /ios|iphone|ipad|ipod/i.test(platformTex
 /** Starts the shell's scanner and opens the style it reads. */
 export function startScan(): void {
   const { scanner, device } = app().platform;
-  const failed = (err: unknown) => Msg.alert('错误', '扫描错误: ' + errorText(err));
+  const failed = (err: unknown) => app().msg.alert('错误', '扫描错误: ' + errorText(err));
   try {
     if (isIos(device.platformText())) {
       scanner.scanIos().then((text) => {
