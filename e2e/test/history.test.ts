@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { BillWriter } from '@zel/server/src/ordering/bills.ts';
 import { startStack, type Stack } from '../src/stack.js';
+import { tap } from '../src/touch.js';
 import { openLoggedIn } from '../src/ui.js';
 
 let stack: Stack;
@@ -102,7 +103,7 @@ describe('the order history chart', () => {
       await route.continue();
     });
     await openOrders(page);
-    await page.locator('#VdhorderReport .report-prev').click();
+    await tap(page, '#VdhorderReport .report-prev');
     await expect.poll(() => holding).toBe(true);
     // the list is there, no mask covers it, the chart says it is still counting
     await page.locator('#VdhorderReport .bill').first().waitFor();
@@ -136,7 +137,7 @@ describe('the order history chart', () => {
       await route.fulfill({ response: res, body });
     });
     await openOrders(page);
-    await page.locator('#VdhorderReport .report-prev').click();
+    await tap(page, '#VdhorderReport .report-prev');
     await expect.poll(() => totals(page)).toBe(`共 130 单 · ${pieces} 件`);
     expect(await bars(page)).toBe(summary);
   });
@@ -144,9 +145,9 @@ describe('the order history chart', () => {
   it('shows no chart for a single day, and one again for the month', async () => {
     const page = await openLoggedIn(stack);
     await openOrders(page);
-    await page.locator('#VdhorderReport .report-period[data-datetype="day"]').click();
+    await tap(page, '#VdhorderReport .report-period[data-datetype="day"]');
     await expect.poll(() => page.locator('#orderhistory').isHidden()).toBe(true);
-    await page.locator('#VdhorderReport .report-period[data-datetype="month"]').click();
+    await tap(page, '#VdhorderReport .report-period[data-datetype="month"]');
     await expect.poll(() => page.locator('#orderhistory').isVisible()).toBe(true);
     await expect.poll(() => bars(page)).toMatch(/^每日件数：/);
   });

@@ -4,6 +4,7 @@ import { inflateSync } from 'node:zlib';
 import type { Download, Page } from 'playwright-core';
 import { BillWriter, type NewBillLine } from '@zel/server/src/ordering/bills.ts';
 import { startStack, type Stack } from '../src/stack.js';
+import { tap } from '../src/touch.js';
 import { expectToast, openLoggedIn } from '../src/ui.js';
 
 let stack: Stack;
@@ -131,7 +132,7 @@ describe('分享订单', () => {
     // a mid-range phone: four times slower than this machine
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.locator('#VdhorderReportDtl #shareorder').click();
+    await tap(page, '#VdhorderReportDtl #shareorder');
     await expect.poll(() => files.length).toBe(6);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // from the tap's handler to the files in hand, the PDF code's first fetch included
@@ -189,7 +190,7 @@ describe('分享订单', () => {
       .pluck()
       .get(demo.shop, bigBill);
     await openBill(page, String(demoBill));
-    await page.locator('#VdhorderReportDtl #shareorder').click();
+    await tap(page, '#VdhorderReportDtl #shareorder');
     await expect
       .poll(() => page.evaluate(() => (navigator as { shared?: unknown }).shared))
       .toEqual([
@@ -214,7 +215,7 @@ describe('分享订单', () => {
       '订单号：',
       '',
     );
-    await page.locator('#VshopCardOrderl #shareorder').click();
+    await tap(page, '#VshopCardOrderl #shareorder');
     await expect
       .poll(() => files.map((f) => f.name).sort())
       .toEqual([`订单${bill}.pdf`, `订单${bill}.png`]);
