@@ -9,6 +9,7 @@ import { cartChanged } from '../main/badges.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** The order confirmation: supplier, receiver, the settled lines and the one-time submit. */
 export class VshopCardOrderl extends BaseScreen {
@@ -16,6 +17,7 @@ export class VshopCardOrderl extends BaseScreen {
 
   submitted = false;
   billText = '';
+  private dhid = '';
   private readonly lines = [...Config.shopcartgoods];
 
   private submit(): void {
@@ -34,6 +36,7 @@ export class VshopCardOrderl extends BaseScreen {
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
         cartChanged(outcome.maxcartCount);
+        this.dhid = String(reply.JsonData?.dhid ?? '');
         this.billText = outcome.billText;
       },
     );
@@ -52,6 +55,15 @@ export class VshopCardOrderl extends BaseScreen {
         <div class="order-success-panel">
           <img src="resources/images/main/pyasucess.png" width="50" height="50" alt="" />
           <div class="order-success-bill">${this.billText}</div>
+          <button
+            id="shareorder"
+            class="share-order"
+            type="button"
+            @click=${() =>
+              void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.dhid))}
+          >
+            分享订单
+          </button>
         </div>
       </div>`;
     }

@@ -117,6 +117,11 @@ export abstract class BasBillListReport extends BaseScreen {
     this.LoadFirstPage();
   }
 
+  /** What a list shows between the period buttons and its bills; nothing here. */
+  protected aboveList(): unknown {
+    return null;
+  }
+
   private openBill(block: BillBlock): void {
     if (block.billname !== 'dhorderreportlist') return;
     Config.BillId = block.billid;
@@ -144,6 +149,7 @@ export abstract class BasBillListReport extends BaseScreen {
             </button>`,
         )}
       </div>
+      ${this.aboveList()}
       <div class="report-list" @scroll=${(e: Event) => this.paging(e.currentTarget as HTMLElement)}>
         ${this.blocks.map(
           (b) =>
