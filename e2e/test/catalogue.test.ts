@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
 import { openLoggedIn, recordRequests, expectToast } from '../src/ui.js';
+import { touchDrag } from '../src/touch.js';
 
 let stack: Stack;
 
@@ -109,6 +111,83 @@ describe('finding styles', () => {
     await expect
       .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
       .toBe('A1001');
+  });
+});
+
+describe('pull to refresh with a finger, on a phone', () => {
+  /** Opens the list and returns its scroller and the list requests it makes from then on. */
+  const lists = {
+    'style list': async (page: Page) => {
+      const all = recordRequests(page, LIST);
+      // the home page's own grid asks the same path without columncount
+      const sent = () => all.filter((q) => q.columncount === '2');
+      const home = page.locator('#mydesktop input[miantype="main"]');
+      await home.fill('大衣');
+      await home.press('Enter');
+      await page.locator('#fasionlist3 .grid-cell').first().waitFor();
+      return { scroller: page.locator('#fasionlist3 .hlist-scroll'), sent };
+    },
+    'category list': async (page: Page) => {
+      const all = recordRequests(page, LIST);
+      const sent = () => all;
+      await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
+      await page.locator('#kindfaslist .kind-row').first().waitFor();
+      return { scroller: page.locator('#kindfaslist .hlist-scroll'), sent };
+    },
+  };
+
+  it.each(Object.keys(lists) as Array<keyof typeof lists>)(
+    'the %s reloads its first page when pulled past the threshold, and not when pulled less',
+    async (name) => {
+      const page = await openLoggedIn(stack, { phone: true });
+      const { scroller, sent } = await lists[name](page);
+      await expect.poll(() => sent().length).toBe(1);
+      const text = scroller.locator('.hlist-refresher-text');
+      const box = (await scroller.boundingBox())!;
+      const x = box.x + box.width / 2;
+
+      // 40 px: shows the pull text, reloads nothing
+      await touchDrag(
+        page,
+        { x, y: box.y + 30 },
+        { x, y: box.y + 70 },
+        {
+          step: 10,
+          beforeRelease: () => expect.poll(() => text.innerText()).toBe('下拉可以更新'),
+        },
+      );
+      await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
+
+      // 120 px in 5-30 px steps: the release text, then page 1 again with a fresh result set
+      await touchDrag(
+        page,
+        { x, y: box.y + 30 },
+        { x, y: box.y + 150 },
+        {
+          step: 25,
+          beforeRelease: () => expect.poll(() => text.innerText()).toBe('松开开始更新'),
+        },
+      );
+      await expect.poll(() => sent().length).toBe(2);
+      expect(sent()[1]).toMatchObject({ pageIndex: '1', tempname: '', fields: sent()[0].fields });
+      await expect.poll(() => text.innerText()).toMatch(/^(正在刷新……|完成)$/);
+      await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
+      expect(sent().length).toBe(2);
+    },
+  );
+
+  it('a finger pulling down a list that is scrolled scrolls it and reloads nothing', async () => {
+    const page = await openLoggedIn(stack, { phone: true });
+    const { scroller, sent } = await lists['style list'](page);
+    await expect.poll(() => sent().length).toBe(1);
+    await scroller.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 100 }, { x, y: box.y + 250 }, { step: 15 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(300);
+    expect(await scroller.locator('.hlist-refresher').count()).toBe(0);
+    expect(sent().length).toBe(1);
   });
 });
 
