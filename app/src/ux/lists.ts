@@ -138,7 +138,7 @@ export class PagedList<R = unknown> extends LitElement {
 
   override render() {
     const records = this.store?.records ?? [];
-    return html`<div class="hlist-scroll" @scroll=${() => this.onScroll()}>
+    return html`<div class="hlist-scroll" tabindex="0" @scroll=${() => this.onScroll()}>
       ${this.renderTop()}
       ${records.length === 0 ? html`<p class="no-searches">${this.emptyText}</p>` : this.renderItems(records)}
       ${this.paging && this.loadMore.visible ? html`<div class="hlist-loadmore">${this.loadMore.message}</div>` : null}

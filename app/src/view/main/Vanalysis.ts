@@ -95,7 +95,13 @@ export class Vanalysis extends BaseScreen {
   }
 
   private renderRow(row: FlatStyle) {
-    return html`<div class="kind-row" data-fasid=${row.fas_id} @click=${() => tapStyle(row.fas_id)}>
+    return html`<div
+      class="kind-row"
+      role="button"
+      tabindex="0"
+      data-fasid=${row.fas_id}
+      @click=${() => tapStyle(row.fas_id)}
+    >
       <div class="kind-row-pic">
         <img
           src=${pictureUrl.fas(Config.postUrl, row.fas_id)}

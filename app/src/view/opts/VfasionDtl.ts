@@ -334,9 +334,10 @@ export class VfasionDtl extends BaseScreen {
     const bar = this.matrix.bottomBar;
     return html`<div class="fasdtl">
       <zel-toppanel heading="商品详情" cartId="fasiondtlbadge"></zel-toppanel>
-      <div class="fasdtl-middle">
+      <div class="fasdtl-middle" tabindex="0">
         <div
           id="imgCarousels"
+          tabindex="0"
           class="fasdtl-strip"
           @scrollend=${(e: Event) => this.onStripScrollEnd(e.currentTarget as HTMLElement)}
         >

@@ -101,6 +101,8 @@ export class RightMenu extends HTMLElement {
   private buildGroup(g: MenuGroup): HTMLElement[] {
     const header = document.createElement('div');
     header.className = 'rightmenu-header';
+    header.setAttribute('role', 'button');
+    header.tabIndex = 0;
     const caption = document.createElement('span');
     caption.className = 'rightmenu-caption';
     caption.textContent = g.caption;
