@@ -41,8 +41,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Every visible control whose hit area is under 44x44 CSS px (inside a bar of 40 px or less: under
- * the bar's height or 44 px wide), or whose area a tap at its corners and middle does not reach
+ * Every visible control whose hit area is under 44x44 CSS px (inside a 40 px bar or row that it fills
+ * from top to bottom: 44 px wide), or whose area a tap at its corners and middle does not reach
  * (another control or element lies on it).
  */
 export async function smallHitBoxes(page: Page): Promise<string[]> {
@@ -184,26 +184,30 @@ export async function smallHitBoxes(page: Page): Promise<string[]> {
       if (centre && ownerOf(centre) !== el && !el.contains(centre)) continue;
       const w = h.right - h.left;
       const ht = h.bottom - h.top;
-      // a bar of at most 40 px: its whole height counts
+      // inside a 40 px bar (or row) that it fills from top to bottom, the bar's height counts
       let minH = MIN;
       for (let p = el.parentElement; p; p = p.parentElement) {
         const pr = p.getBoundingClientRect();
-        if (
-          pr.height > 0 &&
-          pr.height <= 40 &&
-          pr.top <= h.top + 0.5 &&
-          pr.bottom >= h.bottom - 0.5
-        ) {
-          minH = Math.min(minH, Math.floor(pr.height));
+        if (pr.height > 41) break;
+        if (pr.height >= 39 && pr.top <= h.top + 0.5 && pr.bottom >= h.bottom - 0.5) {
+          minH = Math.floor(pr.height);
           break;
         }
-        if (pr.height > 40) break;
       }
       if (w < MIN - 0.5 || ht < minH - 0.5) {
         problems.push(`${name(el)} ${Math.round(w)}x${Math.round(ht)}`);
         continue;
       }
-      // taps near each corner and in the middle reach this control
+      // taps near each corner and in the middle reach this control, where it is not scrolled
+      // out of its containers' view
+      for (let p = composedParent(el); p; p = composedParent(p)) {
+        if (getComputedStyle(p).overflow === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        h.left = Math.max(h.left, c.left);
+        h.top = Math.max(h.top, c.top);
+        h.right = Math.min(h.right, c.right);
+        h.bottom = Math.min(h.bottom, c.bottom);
+      }
       const inset = 2;
       const points = [
         [h.left + inset, h.top + inset],

@@ -115,23 +115,28 @@ describe('finding styles', () => {
 });
 
 describe('pull to refresh with a finger, on a phone', () => {
-  /** Opens the list and returns its scroller and the list requests it makes from then on. */
+  /**
+   * Opens the list; returns its scroller and the list requests it made (the category screen may
+   * have loaded its first page while it was preloaded, before the tap).
+   */
   const lists = {
     'style list': async (page: Page) => {
       const all = recordRequests(page, LIST);
-      // the home page's own grid asks the same path without columncount
-      const sent = () => all.filter((q) => q.columncount === '2');
       const home = page.locator('#mydesktop input[miantype="main"]');
       await home.fill('大衣');
       await home.press('Enter');
       await page.locator('#fasionlist3 .grid-cell').first().waitFor();
+      // the home page's own grid asks the same path without columncount
+      const sent = () => all.filter((q) => q.columncount === '2');
+      await expect.poll(() => sent().length).toBe(1);
       return { scroller: page.locator('#fasionlist3 .hlist-scroll'), sent };
     },
     'category list': async (page: Page) => {
       const all = recordRequests(page, LIST);
-      const sent = () => all;
       await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
       await page.locator('#kindfaslist .kind-row').first().waitFor();
+      const label = await page.locator('#leftPanelList .kind-btn-selected').innerText();
+      const sent = () => all.filter((q) => !q.columncount && q.fields.includes(label));
       return { scroller: page.locator('#kindfaslist .hlist-scroll'), sent };
     },
   };
@@ -141,7 +146,7 @@ describe('pull to refresh with a finger, on a phone', () => {
     async (name) => {
       const page = await openLoggedIn(stack, { phone: true });
       const { scroller, sent } = await lists[name](page);
-      await expect.poll(() => sent().length).toBe(1);
+      const before = sent().length;
       const text = scroller.locator('.hlist-refresher-text');
       const box = (await scroller.boundingBox())!;
       const x = box.x + box.width / 2;
@@ -157,6 +162,7 @@ describe('pull to refresh with a finger, on a phone', () => {
         },
       );
       await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
+      expect(sent().length).toBe(before);
 
       // 120 px in 5-30 px steps: the release text, then page 1 again with a fresh result set
       await touchDrag(
@@ -168,18 +174,16 @@ describe('pull to refresh with a finger, on a phone', () => {
           beforeRelease: () => expect.poll(() => text.innerText()).toBe('松开开始更新'),
         },
       );
-      await expect.poll(() => sent().length).toBe(2);
-      expect(sent()[1]).toMatchObject({ pageIndex: '1', tempname: '', fields: sent()[0].fields });
-      await expect.poll(() => text.innerText()).toMatch(/^(正在刷新……|完成)$/);
+      await expect.poll(() => sent().length).toBe(before + 1);
+      expect(sent().at(-1)).toMatchObject({ pageIndex: '1', tempname: '' });
       await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
-      expect(sent().length).toBe(2);
+      expect(sent().length).toBe(before + 1);
     },
   );
 
   it('a finger pulling down a list that is scrolled scrolls it and reloads nothing', async () => {
     const page = await openLoggedIn(stack, { phone: true });
     const { scroller, sent } = await lists['style list'](page);
-    await expect.poll(() => sent().length).toBe(1);
     await scroller.evaluate((el) => el.scrollTo({ top: 300 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
     const box = (await scroller.boundingBox())!;

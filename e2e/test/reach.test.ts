@@ -14,10 +14,30 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** No load mask of a request under way, no popup still fading in: the screen's settled state. */
+const settled = (page: Page) =>
+  page.evaluate(() => {
+    const mask = document.querySelector<HTMLElement>('.card-mask');
+    const moving = document
+      .getAnimations()
+      .some(
+        (a) => a.playState === 'running' && isFinite(Number(a.effect?.getComputedTiming().endTime)),
+      );
+    return (!mask || mask.hidden) && !moving;
+  });
+
 /** What the scans found, by screen: an empty record when every screen is fine. */
 async function check(page: Page, screen: string, found: Record<string, string[]>): Promise<void> {
-  const problems = [...(await smallHitBoxes(page)), ...(await axeViolations(page))];
-  if (problems.length) found[screen] = problems;
+  // a request that started while scanning (the cart count, a next page) puts up the load mask
+  // over the screen: scan again once it is gone
+  for (let attempt = 1; ; attempt++) {
+    await expect.poll(() => settled(page)).toBe(true);
+    const problems = [...(await smallHitBoxes(page)), ...(await axeViolations(page))];
+    if ((await settled(page)) || attempt === 5) {
+      if (problems.length) found[screen] = problems;
+      return;
+    }
+  }
 }
 
 describe('every control is reachable by finger and by assistive technology', () => {
@@ -145,5 +165,74 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.keyboard.press('Enter');
     await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
     await expect.poll(() => page.locator('#fasdtlcontainer').innerText()).toContain('羊毛大衣');
+  });
+
+  it('the kit page and its popups on a phone: hit areas of 44 px and no serious accessibility fault', async () => {
+    const found: Record<string, string[]> = {};
+    const { page } = await stack.newPage({ phone: true });
+    let nextScan = '';
+    page.on('dialog', (d) => {
+      if (d.type() === 'prompt') void d.accept(nextScan);
+      else void d.dismiss();
+    });
+    const kitLogin = async () => {
+      await page.locator('#kit-address').fill(stack.hostPort);
+      await page.locator('#kit-user').fill('demo');
+      await page.locator('#kit-password').fill('demo');
+      await page.locator('#kit-login-btn').tap();
+      await expect.poll(() => page.locator('#kit-download-btn').isEnabled()).toBe(true);
+    };
+    await page.goto(stack.url + 'kit.html');
+    await page.locator('#kit-login-btn').waitFor();
+    await check(page, 'kit login', found);
+    await kitLogin();
+    await page.locator('#kit-download-btn').tap();
+    await expect
+      .poll(() => page.locator('#kit-download-state').innerText(), { timeout: 60000 })
+      .toBe('同步完成');
+    await page.reload();
+    await kitLogin();
+    await check(page, 'kit page', found);
+
+    await page.locator('#sp_kitshop').tap();
+    await page.locator('#basselpanel .bassel-item').first().waitFor();
+    await check(page, 'kit: small list', found);
+    await page.locator('#basselpanel .bassel-item').first().tap();
+    await page.locator('#basselpanel').waitFor({ state: 'detached' });
+
+    await page.locator('#sfp_kitprd').tap();
+    await page.locator('#sfpsearch').fill('A1002');
+    await page.locator('#basselfullpanel .bassel-item').first().waitFor();
+    await check(page, 'kit: full list', found);
+    await page.locator('#basselfullpanel .bassel-item').first().tap();
+    await page.locator('#basselfullpanel').waitFor({ state: 'hidden' });
+
+    await page.locator('#showpdstock').tap();
+    await page.locator('#basshowfullpanel').waitFor();
+    await check(page, 'kit: label row popup', found);
+    await page.locator('#basshowfullpanel .bassel-close').tap();
+    await page.locator('#basshowfullpanel').waitFor({ state: 'hidden' });
+
+    await page.locator('#sr_kitvip').pressSequentially('v0012');
+    await page.locator('#searchresultpanellist .bassel-item').first().waitFor();
+    await check(page, 'kit: member search', found);
+    await page.locator('#searchresultpanellist .bassel-item').first().tap();
+    await expect.poll(() => page.locator('#searchresultpanel').isHidden()).toBe(true);
+
+    await page.locator('#sp_kitbillshp').tap();
+    await page.locator('#basselpanel .bassel-item', { hasText: '总店' }).tap();
+    nextScan = 'A1001-01-M';
+    await page.locator('#billbarcode').tap();
+    await page.locator('#billtotal').filter({ hasText: '1件' }).waitFor();
+    await check(page, 'kit: product entry', found);
+
+    await page.locator('#billaddprd').tap();
+    await page.locator('#showfaslist .bsp-item').first().waitFor();
+    await check(page, 'kit: style list', found);
+    await page.locator('#showfaslist .bsp-item').first().tap();
+    await page.locator('#showfaspanel #collist .col-btn').first().waitFor();
+    await check(page, 'kit: style panel', found);
+
+    expect(found).toEqual({});
   });
 });

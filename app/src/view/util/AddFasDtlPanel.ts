@@ -110,6 +110,8 @@ export class AddFasDtlPanel {
     const close = h('img', {
       id: 'fasdtlclose',
       class: 'bassel-close',
+      role: 'button',
+      tabindex: '0',
       src: CLOSE_IMAGE,
       alt: '关闭',
     });

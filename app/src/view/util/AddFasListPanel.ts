@@ -41,7 +41,14 @@ function toolbar(onSearch: (text: string) => void): {
     autocomplete: 'off',
   });
   search.addEventListener('input', () => onSearch(search.value));
-  const scan = h('img', { id: 'bspbarcode', class: 'bsp-scan', src: BARCODE_IMAGE, alt: '扫描' });
+  const scan = h('img', {
+    id: 'bspbarcode',
+    class: 'bsp-scan',
+    src: BARCODE_IMAGE,
+    alt: '扫描',
+    role: 'button',
+    tabindex: '0',
+  });
   scan.addEventListener('click', () => {
     scanCode().then(
       (text) => {
@@ -59,8 +66,13 @@ function toolbar(onSearch: (text: string) => void): {
   const bar = h(
     'div',
     { id: 'selectprdtoobar', class: 'bsp-toolbar' },
-    h('button', { id: 'bspoptions', type: 'button', class: 'bsp-menu' }, '☰'),
-    search,
+    h(
+      'button',
+      { id: 'bspoptions', type: 'button', class: 'bsp-menu', 'aria-label': '选项' },
+      '☰',
+    ),
+    // the whole height of the bar takes a tap into the field
+    h('label', { class: 'bsp-searchbox' }, search),
     scan,
   );
   return { bar, search };

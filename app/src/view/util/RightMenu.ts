@@ -137,7 +137,11 @@ export class RightMenu extends HTMLElement {
     const el = document.createElement('button');
     el.type = 'button';
     el.className = 'rightmenu-value';
-    el.textContent = b.label;
+    // the text is cut in its own box: the button's hit area must not be clipped with it
+    const text = document.createElement('span');
+    text.className = 'rightmenu-value-text';
+    text.textContent = b.label;
+    el.append(text);
     el.setAttribute('tid', b.tid);
     el.setAttribute('field', b.field);
     if (b.value !== undefined) el.value = b.value;
