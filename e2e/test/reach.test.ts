@@ -55,6 +55,11 @@ describe('every control is reachable by finger and by assistive technology', () 
     const page = await openLoggedIn(stack, { phone: true });
     await page.locator('#mydesktop .decoration-carousel').waitFor();
     await check(page, 'home', found);
+    // icon controls say what they do
+    const named = (scope: string, name: string) =>
+      page.locator(scope).getByRole('button', { name, exact: true }).count();
+    expect(await named('#mydesktop', '扫描')).toBe(1);
+    expect(await named('#mydesktop', '筛选')).toBe(1);
 
     await page.locator('#mydesktop .topsearch-menu').tap();
     const menu = page.locator('#rightMenuSort');
@@ -74,6 +79,8 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
     await expect.poll(() => page.locator('#fasdtlcontainer').innerText()).toContain('羊毛大衣');
     await check(page, 'detail', found);
+    expect(await named('#VfasionDtl', '返回')).toBe(1);
+    expect(await named('#VfasionDtl', '购物车')).toBe(1);
 
     await page.locator('#VfasionDtl .fasdtl-addcart').tap();
     await page.locator('#fasdtlcolsiz').waitFor({ state: 'visible' });
@@ -97,6 +104,13 @@ describe('every control is reachable by finger and by assistive technology', () 
     await row.locator('.cart-tick').tap();
     await expect.poll(() => page.locator('#balanceShopCardDtl').innerText()).toBe('结算(3)');
     await check(page, 'cart', found);
+    expect(await named('#VshopCartDtl', '删除')).toBe(1);
+    expect(await page.getByRole('checkbox', { name: '选择 羊毛大衣' }).count()).toBe(1);
+    expect(await page.getByRole('checkbox', { name: '全选' }).count()).toBe(1);
+    // the arrow opens the style's lines
+    await row.getByRole('button', { name: '明细' }).tap();
+    await expect.poll(() => page.locator('#VshopCartDtl .cart-dtl').first().isVisible()).toBe(true);
+    await check(page, 'cart with lines', found);
 
     await page.locator('#balanceShopCardDtl').tap();
     await page.locator('#VshopCardOrderl').waitFor();

@@ -168,7 +168,10 @@ export abstract class ShopCart extends BaseScreen {
                 <img
                   class="cart-expand"
                   src=${this.expanded.has(i) ? 'resources/images/main/up.png' : 'resources/images/main/dropdown.png'}
-                  alt=""
+                  alt="明细"
+                  role="button"
+                  tabindex="0"
+                  aria-expanded=${this.expanded.has(i) ? 'true' : 'false'}
                   @click=${() => this.toggleDtl(i)}
                 />
               </div>
