@@ -211,6 +211,8 @@ describe('category tab', () => {
       .toBe(firstLabel);
     await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(1);
     expect(lastKind[0]).toMatchObject({ count: '4' });
+    for (const price of await page.locator('#kindfaslist .kind-row .price-red').allInnerTexts())
+      expect(price).toMatch(/^￥\d+\.\d\d$/);
 
     await buttons.nth(2).click();
     const label = await buttons.nth(2).innerText();
@@ -270,6 +272,9 @@ describe('custom categories', () => {
     await expect.poll(() => page.locator('#VzdySort #zdysortbadge').isVisible()).toBe(true);
     const lines = page.locator('#zysortlist .grid-line');
     await expect.poll(() => lines.count()).toBe(3);
+    const prices = await page.locator('#zysortlist .grid-price').allInnerTexts();
+    expect(prices.length).toBeGreaterThan(0);
+    for (const price of prices) expect(price).toMatch(/^￥\d+\.\d\d$/);
     await expect.poll(() => lines.nth(2).locator('.grid-cell:not(.grid-empty)').count()).toBe(1);
     await page.locator('#VzdySort .toppanel-back').click();
     await page.locator('#VzdySort').waitFor({ state: 'detached' });

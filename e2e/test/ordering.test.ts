@@ -44,14 +44,18 @@ describe('one order, as a shop user makes it', () => {
     await home.press('Enter');
     const cell = page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]');
     await cell.waitFor();
+    // money: "￥" and two decimals on every screen
+    expect(await cell.locator('.grid-price').innerText()).toBe('￥599.00');
     await cell.click();
     await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
     await expect.poll(() => text(page, '#fasdtlcontainer')).toContain('羊毛大衣');
+    expect(await text(page, '#fasdtlcontainer .price-red')).toBe('￥599.00');
     await expect.poll(() => text(page, '#fasdtlsumcount')).toBe('0');
 
     // the sheet: 黑色, "+" twice on M
     await page.locator('#VfasionDtl .fasdtl-addcart').click();
     await page.locator('#fasdtlcolsiz').waitFor({ state: 'visible' });
+    await expect.poll(() => text(page, '#lblprice')).toBe('￥599.00');
     await page.locator('#colpanelist [data-colid="01"]').click();
     const plus = (siz: string) => page.locator(`#sizpanellist [data-siz="${siz}"] .siz-plus`);
     await plus('M').click();
@@ -94,6 +98,9 @@ describe('one order, as a shop user makes it', () => {
     await page.locator('#fasiondtlbadge').click();
     await page.locator('#VshopCartDtl #mainlistcontainerDtl .cart-row').first().waitFor();
     await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车(16)');
+    expect(await text(page, '#mainlistcontainerDtl .cart-row[data-fasid="A1001"] .price-red')).toBe(
+      '￥599.00',
+    );
     await page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1001"] .cart-tick').click();
     await expect.poll(() => text(page, '#summoneyDtl')).toBe('合计：￥9584.00');
     await expect.poll(() => text(page, '#balanceShopCardDtl')).toBe('结算(16)');
@@ -105,6 +112,7 @@ describe('one order, as a shop user makes it', () => {
     await expect.poll(() => page.locator('#lt_fromshp').inputValue()).toBe('中心仓');
     await expect.poll(() => page.locator('#lt_toshp').inputValue()).toBe('总店');
     await expect.poll(() => text(page, '#cardordersummoney')).toBe('￥9584.00');
+    expect(await text(page, '#VshopCardOrderl .order-line .price-red')).toBe('￥599.00');
     const submit = page.locator('#VshopCardOrderl .order-submit');
     await submit.click();
     await expectToast(page, '订单提交成功');
@@ -126,6 +134,10 @@ describe('one order, as a shop user makes it', () => {
     await block.locator('.bill-fields').click();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
     await expect.poll(() => text(page, '#VdhorderReportDtl .dtl-total')).toContain('总数量: 16');
+    expect(await text(page, '#VdhorderReportDtl .dtl-total')).toContain('总金额: ￥9584.00');
+    expect(await page.locator('#VdhorderReportDtl .dtl-row .dtl-cell').first().innerText()).toBe(
+      '￥599.00',
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { Endpoints } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
+import { yuan } from '../../model/money.js';
 import { categoryFields } from '../../model/styleGrid.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
@@ -113,7 +114,7 @@ export class Vanalysis extends BaseScreen {
       <div class="kind-row-text">
         <div class="ellipsis">款 名：${row.fas_name}</div>
         <div class="ellipsis">款 号：${row.fas_id}</div>
-        <div>零售价：<span class="price-red">￥${row.fas_price}</span></div>
+        <div>零售价：<span class="price-red">${yuan(row.fas_price)}</span></div>
       </div>
     </div>`;
   }

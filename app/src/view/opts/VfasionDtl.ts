@@ -13,6 +13,7 @@ import {
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
+import { yuan } from '../../model/money.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
@@ -356,7 +357,7 @@ export class VfasionDtl extends BaseScreen {
             fasdtl
               ? html`<div class="fasdtl-info">
                     ${fasdtl.fas_name}(${fasdtl.fas_id}) 零售价:<span class="price-red"
-                      >￥${String(r?.fasprice ?? '')}</span
+                      >${yuan(r?.fasprice)}</span
                     >
                     ${unsafeHTML(safeDescription(fasdtl.des))}
                   </div>

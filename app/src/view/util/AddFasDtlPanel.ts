@@ -191,7 +191,7 @@ export function createAddFasDtlPanel2(model: PrdInputUi): ScreenElement & { IsSa
       h(
         'div',
         { class: 'fasdtl-line' },
-        `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${String(style.price)}`,
+        `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${yuan(style.price)}`,
       ),
       ...entrySections(model, style.fasid, confirm),
     );
