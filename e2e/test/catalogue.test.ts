@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
-import { openLoggedIn, recordRequests, expectToast } from '../src/ui.js';
+import {
+  expectToast,
+  messageBox,
+  openLoggedIn,
+  pressBoxButton,
+  recordRequests,
+} from '../src/ui.js';
 import { touchDrag } from '../src/touch.js';
 
 let stack: Stack;
@@ -193,6 +199,54 @@ describe('pull to refresh with a finger, on a phone', () => {
     expect(await scroller.locator('.hlist-refresher').count()).toBe(0);
     expect(sent().length).toBe(1);
   });
+});
+
+describe('a reload that fails', () => {
+  it.each([
+    ['the phone is offline', 'offline', '错误', '当前网络不可用，请检查网络连接', true],
+    ['the server cannot be reached', 'refused', '错误', '访问服务器失败', true],
+    ['the server answers with an HTTP error', 'http500', '提示', '操作失败,请联系管理员', false],
+  ] as const)(
+    'when %s, the pulled style list says so and keeps its styles where the network failed',
+    async (_, failure, title, message, keeps) => {
+      const { page, context } = await stack.newPage({
+        phone: true,
+        storage: { postUrl1: stack.url, postUrl: stack.url },
+      });
+      await page.goto(stack.url);
+      await page.locator('#username').fill('demo');
+      await page.locator('#password').fill('demo');
+      await page.locator('#btnlogin').tap();
+      await page.locator('#Vmain').waitFor();
+      const home = page.locator('#mydesktop input[miantype="main"]');
+      await home.fill('大衣');
+      await home.press('Enter');
+      const lines = page.locator('#fasionlist3 .grid-line');
+      await expect.poll(() => lines.count()).toBe(20);
+
+      if (failure === 'offline') {
+        await context.setOffline(true);
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+      }
+      if (failure === 'refused')
+        await page.route('**/getFasByProSetting**', (r) => r.abort('connectionrefused'));
+      if (failure === 'http500')
+        await page.route('**/getFasByProSetting**', (r) =>
+          r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+        );
+      const scroller = page.locator('#fasionlist3 .hlist-scroll');
+      const box = (await scroller.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await touchDrag(page, { x, y: box.y + 30 }, { x, y: box.y + 150 }, { step: 20 });
+      expect(await messageBox(page)).toEqual({ title, message });
+      await pressBoxButton(page, '确定');
+      await expect.poll(() => page.locator('ion-alert.zel-msgbox').count()).toBe(0);
+      if (keeps) {
+        await expect.poll(() => lines.count()).toBe(20);
+        expect(await page.locator('#fasionlist3 .no-searches').count()).toBe(0);
+      }
+    },
+  );
 });
 
 describe('category tab', () => {
