@@ -219,3 +219,26 @@ describe('after an order', () => {
     expect(await home.inputValue()).toBe('');
   });
 });
+
+describe('style detail on a phone', () => {
+  it('the picture strip takes the rendered height of its picture; the top bar is 40 px', async () => {
+    const page = await openLoggedIn(stack, { phone: true });
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A1001');
+    await home.press('Enter');
+    await page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]').tap();
+    const strip = page.locator('#imgCarousels');
+    await page.locator('#fasdtlimg0').waitFor();
+    // the picture is drawn at the width of the screen and its own proportions
+    const drawn = () =>
+      page.locator('#fasdtlimg0').evaluate((img: HTMLImageElement) => ({
+        height: img.offsetHeight,
+        proportional: Math.round((img.offsetWidth * img.naturalHeight) / (img.naturalWidth || 1)),
+      }));
+    await expect.poll(async () => (await drawn()).proportional).toBeGreaterThan(200);
+    const { height, proportional } = await drawn();
+    expect(height).toBe(proportional);
+    await expect.poll(() => strip.evaluate((el) => el.offsetHeight)).toBe(proportional);
+    expect(await page.locator('#VfasionDtl .toppanel').evaluate((el) => el.offsetHeight)).toBe(40);
+  });
+});
