@@ -17,6 +17,8 @@ export interface Stack {
   browser: Browser;
   newPage(opts?: {
     storage?: Record<string, string>;
+    /** A phone: 390x844, touch, mobile viewport. */
+    phone?: boolean;
   }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
@@ -25,6 +27,7 @@ export interface Stack {
 export async function startStack(
   opts: {
     sessionIdleSeconds?: number;
+    appDir?: string;
     /** Called before the server listens, e.g. to add hooks that answer in its place. */
     beforeListen?: (server: Stack['server']) => void;
   } = {},
@@ -32,7 +35,7 @@ export async function startStack(
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
-    appDir: APP_DIR,
+    appDir: opts.appDir ?? APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
   });
   opts.beforeListen?.(server);
@@ -44,8 +47,12 @@ export async function startStack(
     hostPort: new URL(url).host,
     server,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+    async newPage({ storage, phone } = {}) {
+      const context = await browser.newContext(
+        phone
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 400, height: 780 } },
+      );
       contexts.push(context);
       if (storage) {
         await context.addInitScript((s: Record<string, string>) => {

@@ -2,16 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Answers, success, type Answer } from '../src/answers.js';
 import { startStack, type Stack } from '../src/stack.js';
-import { tap as touchTap } from '../src/touch.js';
+import { tap } from '../src/touch.js';
 import { expectToast, login, messageBox, openLoggedIn, pressBoxButton } from '../src/ui.js';
 
 let stack: Stack;
-
-/** A finger's tap, once the target has come to rest (a sheet sliding in moves under the finger). */
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().click({ trial: true });
-  await touchTap(page, selector);
-}
 const answers = new Answers();
 
 beforeAll(async () => {
@@ -49,7 +43,7 @@ const CART = [
 /** Seeds the cart, logs in, ticks every row of the cart tab and settles into the confirmation. */
 async function openConfirmation(): Promise<Page> {
   seedCart(CART);
-  const page = await openLoggedIn(stack);
+  const page = await openLoggedIn(stack, { phone: true });
   const snapshots = waitForRequest(page, 'api/Zel/GetDHD');
   await tap(page, '#tabmain ion-tab-button[tab="mainshoppcart"]');
   for (const fas of ['A1001', 'A1002']) {
@@ -117,7 +111,10 @@ interface WrongReply {
 
 /** A login that gets the answer: a box, the login screen still there, and a clean retry works. */
 const loginAnswered = (message: string) => async () => {
-  const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+  const { page } = await stack.newPage({
+    storage: { postUrl1: stack.url, postUrl: stack.url },
+    phone: true,
+  });
   await page.goto(stack.url);
   await login(page, 'demo', 'demo');
   await expectBox(page, '错误', message);
@@ -145,7 +142,7 @@ const WRONG_REPLIES: WrongReply[] = [
     path: 'api/Zel/getColSizByFas',
     answer: success({}),
     async run() {
-      const page = await openLoggedIn(stack);
+      const page = await openLoggedIn(stack, { phone: true });
       const saves = queries(page, 'api/Zel/SaveZELShopCart');
       await openStyle(page, 'A1001');
       await expectBox(page, '错误', '服务器返回的款式资料不完整，请稍后重试');
@@ -164,7 +161,7 @@ const WRONG_REPLIES: WrongReply[] = [
     answer: success(null),
     async run() {
       seedCart([]);
-      const page = await openLoggedIn(stack);
+      const page = await openLoggedIn(stack, { phone: true });
       await openStyle(page, 'A1001');
       await tap(page, '#VfasionDtl .fasdtl-addcart');
       await page.locator('#colpanelist [data-colid="01"]').waitFor();
@@ -183,7 +180,7 @@ const WRONG_REPLIES: WrongReply[] = [
     answer: success({ rows: [] }),
     async run() {
       seedCart(CART);
-      const page = await openLoggedIn(stack);
+      const page = await openLoggedIn(stack, { phone: true });
       await expectBox(page, '错误', '服务器返回的购物车不完整，请稍后重试');
       expect(await page.locator('#mainlistcontainer .cart-row').count()).toBe(0);
       answers.clear();
@@ -198,7 +195,7 @@ const WRONG_REPLIES: WrongReply[] = [
     path: 'api/Zel/GetDHD',
     answer: success(null),
     async run() {
-      const page = await openLoggedIn(stack);
+      const page = await openLoggedIn(stack, { phone: true });
       await tap(page, '#tabmain ion-tab-button[tab="personalcenter"]');
       await tap(page, '#desktopitem #orderdh');
       await expectBox(page, '错误', '服务器返回的订单列表不完整，请稍后重试');
