@@ -1,6 +1,7 @@
 import type { CartLineWire, ColSizByFasReply, Id } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { Money, toQuantity, yuan } from './money.js';
+import { readStock, rowStock, totalShort, totalShortText } from './stock.js';
 
 export type {
   ColourEntryReply,
@@ -14,6 +15,8 @@ export interface SizCell {
   readonly sizid: Id;
   readonly sizname: string;
   readonly quantity: bigint;
+  /** Pieces in stock, when the server says. */
+  readonly stock: bigint | undefined;
 }
 
 export interface ColourEntry {
@@ -48,6 +51,10 @@ export interface SizeRowView {
   readonly value: string;
   /** Title of the keypad this cell opens. */
   readonly title: string;
+  /** Stock beside the counter ("库存12", "最少库存3"); empty when the server sends none. */
+  readonly stock: string;
+  /** "缺N件" when the cell wants more than the stock; the cell then takes the warning colour. */
+  readonly short: string;
 }
 
 export interface MatrixView {
@@ -61,6 +68,8 @@ export interface MatrixView {
     readonly count: string;
     readonly middle: string;
     readonly amount: string;
+    /** "共缺N件" over every colour, when the stock is known and short; else empty. */
+    readonly short: string;
   };
   /** `lblprice`. */
   readonly price: string;
@@ -78,6 +87,7 @@ interface Cell {
   readonly sizid: Id;
   readonly sizname: string;
   quantity: bigint;
+  readonly stock: bigint | undefined;
 }
 
 interface Colour {
@@ -132,6 +142,7 @@ export class ColSizMatrix {
         sizid: s.sizid,
         sizname: String(s.sizname ?? ''),
         quantity: toQuantity(s.quantity),
+        stock: readStock(s.stock),
       })),
     }));
     this.CreateColList();
@@ -305,13 +316,22 @@ export class ColSizMatrix {
     const chosen = this.cols.filter((c) => this.isSelected(c.colid));
     const sizes = this.rows.map((r) => {
       let v = 0n;
-      for (const c of chosen) v += c.siz.find((s) => same(s.sizid, r.sizid))?.quantity ?? 0n;
+      const cells: Cell[] = [];
+      for (const c of chosen) {
+        const cell = c.siz.find((s) => same(s.sizid, r.sizid));
+        if (!cell) continue;
+        v += cell.quantity;
+        cells.push(cell);
+      }
+      const stock = rowStock(cells, this.multi);
       return {
         id: sizCellId(r.sizid),
         sizid: r.sizid,
         label: r.sizname,
         value: String(v),
         title: '尺码：' + r.sizname,
+        stock: stock?.text ?? '',
+        short: stock?.short ?? '',
       };
     });
     return {
@@ -324,6 +344,7 @@ export class ColSizMatrix {
         count: String(this.count),
         middle: '件，总价：',
         amount: this.loaded ? yuan(this.amount) : '￥0',
+        short: totalShortText(totalShort(this.cols.flatMap((c) => c.siz))),
       },
       price: '￥' + (this.loaded ? this.price.toShortest() : '0'),
       pictureColid: this.picture,
