@@ -95,7 +95,18 @@ interface Colour {
   readonly colname: string;
   readonly sumquantity: bigint;
   readonly siz: Cell[];
+  /** The cells by size id as text, the first of a repeated id: every step looks one up. */
+  readonly bySize: ReadonlyMap<string, Cell>;
 }
+
+function colourOf(c: Omit<Colour, 'bySize'>): Colour {
+  const bySize = new Map<string, Cell>();
+  for (const cell of c.siz)
+    if (!bySize.has(String(cell.sizid))) bySize.set(String(cell.sizid), cell);
+  return { ...c, bySize };
+}
+
+const CELL_PREFIX = sizCellId('');
 
 // Ids are compared as text: the screen hands back what its elements carry.
 const same = (a: Id, b: Id): boolean => String(a) === String(b);
@@ -107,6 +118,7 @@ const big = (n: bigint | number): bigint => (typeof n === 'bigint' ? n : BigInt(
 /** The colour/size quantity matrix of one style, owned by the detail screen. */
 export class ColSizMatrix {
   private cols: Colour[] = [];
+  private byColour = new Map<string, Colour>();
   private rows: { sizid: Id; sizname: string }[] = [];
   private selection: Id[] = [];
   private multi = false;
@@ -134,22 +146,32 @@ export class ColSizMatrix {
     this.amount = Money.of(reply.summoney);
     this.loaded = true;
     this.saved = { count: String(this.count), amount: yuan(this.amount) };
-    this.cols = (reply.colSizList ?? []).map((c) => ({
-      colid: c.colid,
-      colname: String(c.colname ?? ''),
-      sumquantity: toQuantity(c.sumquantity),
-      siz: (c.siz ?? []).map((s) => ({
-        sizid: s.sizid,
-        sizname: String(s.sizname ?? ''),
-        quantity: toQuantity(s.quantity),
-        stock: readStock(s.stock),
-      })),
-    }));
+    this.cols = (reply.colSizList ?? []).map((c) =>
+      colourOf({
+        colid: c.colid,
+        colname: String(c.colname ?? ''),
+        sumquantity: toQuantity(c.sumquantity),
+        siz: (c.siz ?? []).map((s) => ({
+          sizid: s.sizid,
+          sizname: String(s.sizname ?? ''),
+          quantity: toQuantity(s.quantity),
+          stock: readStock(s.stock),
+        })),
+      }),
+    );
+    this.byColour = new Map();
+    for (const c of this.cols)
+      if (!this.byColour.has(String(c.colid))) this.byColour.set(String(c.colid), c);
     this.CreateColList();
   }
 
   get colsizlist(): readonly ColourEntry[] {
-    return this.cols.map((c) => ({ ...c, siz: c.siz.map((s) => ({ ...s })) }));
+    return this.cols.map((c) => ({
+      colid: c.colid,
+      colname: c.colname,
+      sumquantity: c.sumquantity,
+      siz: c.siz.map((s) => ({ ...s })),
+    }));
   }
 
   get colclickbtns(): readonly Id[] {
@@ -224,7 +246,9 @@ export class ColSizMatrix {
 
   /** One cell by one step, not below 0; the totals move by what the cell actually moved. */
   ColSizListChange(colid: Id, cellId: string, step: Step): bigint {
-    const cell = this.colour(colid)?.siz.find((s) => sizCellId(s.sizid) === cellId);
+    const cell = cellId.startsWith(CELL_PREFIX)
+      ? this.colour(colid)?.bySize.get(cellId.slice(CELL_PREFIX.length))
+      : undefined;
     if (!cell) return 0n;
     const next = max0(cell.quantity + BigInt(step));
     const moved = next - cell.quantity;
@@ -253,7 +277,7 @@ export class ColSizMatrix {
 
   /** Sets one cell outright; the totals are then counted afresh. False when there is no cell. */
   DirectColSizListChange(colid: Id, sizid: Id, value: bigint | number): boolean {
-    const cell = this.colour(colid)?.siz.find((s) => same(s.sizid, sizid));
+    const cell = this.colour(colid)?.bySize.get(String(sizid));
     if (!cell) return false;
     cell.quantity = max0(big(value));
     this.recount();
@@ -318,7 +342,7 @@ export class ColSizMatrix {
       let v = 0n;
       const cells: Cell[] = [];
       for (const c of chosen) {
-        const cell = c.siz.find((s) => same(s.sizid, r.sizid));
+        const cell = c.bySize.get(String(r.sizid));
         if (!cell) continue;
         v += cell.quantity;
         cells.push(cell);
@@ -353,7 +377,7 @@ export class ColSizMatrix {
   }
 
   private colour(colid: Id): Colour | undefined {
-    return this.cols.find((c) => same(c.colid, colid));
+    return this.byColour.get(String(colid));
   }
 
   private isSelected(colid: Id): boolean {
