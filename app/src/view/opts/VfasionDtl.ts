@@ -301,9 +301,7 @@ export class VfasionDtl extends BaseScreen {
                       ${
                         s.stock
                           ? html`<span class="siz-stock"
-                              >${s.stock}${
-                                s.short ? html`<b class="stock-short">${s.short}</b>` : nothing
-                              }</span
+                              >${s.stock}<b class="stock-short">${s.short}</b></span
                             >`
                           : nothing
                       }
