@@ -29,7 +29,9 @@ async function tap(page: Page, selector: string): Promise<void> {
   await touchTap(page, selector);
 }
 
-const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
+/** What the element reads, line breaks as spaces. */
+const text = async (page: Page, sel: string) =>
+  (await page.locator(sel).first().innerText()).replace(/\s+/g, ' ').trim();
 
 /** The shop's cart as the server stores it: "style/colour/size=pieces", sorted. */
 function storedCart(): string[] {
@@ -70,12 +72,12 @@ describe('stock in the colour/size sheet', () => {
     const row = (siz: string) => `#sizpanellist [data-siz="${siz}"]`;
     await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('库存2');
     await expect.poll(() => text(page, `${row('L')} .siz-stock`)).toBe('库存30');
-    expect(await page.locator(`${row('M')} .stock-short`).count()).toBe(0);
+    expect(await text(page, `${row('M')} .stock-short`)).toBe('');
 
     // three pieces of 黑色 M against a stock of 2: taken, but marked
     for (let i = 0; i < 3; i++) await tap(page, `${row('M')} .siz-plus`);
     await expect.poll(() => text(page, '#sizcounter_M')).toBe('3');
-    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('库存2缺1件');
+    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('库存2 缺1件');
     const warn = await page
       .locator('#sizcounter_M')
       .evaluate((el) => [el.classList.contains('over-stock'), getComputedStyle(el).color]);
@@ -87,11 +89,11 @@ describe('stock in the colour/size sheet', () => {
     // 颜色多选 with 驼色 (M stock 1): the row shows the smaller stock, marked as the least
     await tap(page, '#fasdtlcolsiz .colmuitl-toggle');
     await tap(page, '#colpanelist [data-colid="02"] .col-btn');
-    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('最少库存1缺1件');
+    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('最少库存1 缺1件');
     await tap(page, `${row('M')} .siz-plus`);
     // 黑色 4 of 2, 驼色 1 of 1
     await expect.poll(() => text(page, '#sizcounter_M')).toBe('5');
-    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('最少库存1缺2件');
+    await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('最少库存1 缺2件');
     await expect.poll(() => text(page, '#lblstockshort')).toBe('共缺2件');
 
     // the sheet refuses nothing: the whole matrix goes to the cart
@@ -144,20 +146,25 @@ describe('再来一单 on the order detail', () => {
     });
     await tap(page, '#tabmain ion-tab-button[tab="personalcenter"]');
     await tap(page, '#desktopitem #orderdh');
+    // the chart done counting: the list below it no longer moves
     await page.locator('#orderhistory .uplot canvas').waitFor();
+    await page.locator('#orderhistory .history-note').waitFor({ state: 'detached' });
     await tap(page, `#VdhorderReport [data-billid="${bill}"] .bill-fields`);
-    await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
+    await page
+      .locator('#VdhorderReportDtl .dtl-code', { hasText: /^A100109M$/ })
+      .waitFor({ state: 'attached' });
     calls.length = 0;
 
     await tap(page, '#VdhorderReportDtl #reorder');
-    await expectToast(page, '已加入购物车：2款，5件');
     await page.locator('#VshopCartDtl #mainlistcontainerDtl .cart-row').first().waitFor();
+    // what was skipped first, then the toast of what was added
     const box = await messageBox(page);
     expect(box.title).toBe('提示');
     expect(box.message).toMatch(
       /^以下商品未加入购物车：A1001 羊毛大衣 \S+\/M 1件（已无此颜色或尺码）；A1001 羊毛大衣 黑色\/XXXL 4件（已无此颜色或尺码）$/,
     );
     await pressBoxButton(page, '确定');
+    await expectToast(page, '已加入购物车：2款，5件');
 
     // the cart's own quantities kept, the bill's added, the other style untouched
     expect(storedCart()).toEqual(['A1001/01/M=7', 'A1001/02/L=1', 'A1002/04/S=3', 'T_100/04/S=4']);

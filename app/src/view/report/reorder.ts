@@ -93,9 +93,11 @@ export function reorder(bill: readonly OrderDetailLine[]): void {
         stop();
         // The cart screen reloads itself and the tab as it opens, nothing ticked.
         cartChanged(reply.JsonData, () => undefined);
+        // What was skipped is read first; the toast would lie over the box.
+        const added = () => app().panel.NewMessage(reorderToast(plan), true);
         void redirectTo('shopCartDtl').then(() => {
-          app().panel.NewMessage(reorderToast(plan), true);
-          if (skipped) app().msg.alert(skipped.title, skipped.text);
+          if (skipped) app().msg.alert(skipped.title, skipped.text, added);
+          else added();
         });
       },
       failed,
