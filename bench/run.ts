@@ -5,7 +5,7 @@ import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
 import { matrixStockRows } from './matrixStock.bench.ts';
-import { orderingRows } from './server-ordering.bench.ts';
+import { orderLatencyRows, orderingRows } from './server-ordering.bench.ts';
 import { kitPanelRows } from './kitpanels.bench.ts';
 import { buyerRows } from './buyer.bench.ts';
 
@@ -20,5 +20,6 @@ rows.push(...(await matrixRows()));
 rows.push(...(await matrixStockRows()));
 rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
+rows.push(...(await orderLatencyRows()));
 rows.push(...(await kitPanelRows()));
 printTable(rows);
