@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { BillWriter } from '@zel/server/src/ordering/bills.ts';
 import { Cart } from '@zel/server/src/ordering/cart.ts';
 import { startStack, type Stack } from '../src/stack.js';
-import { tap as touchTap } from '../src/touch.js';
+import { axeViolations, smallHitBoxes } from '../src/a11y.js';
+import { tap } from '../src/touch.js';
 import { expectToast, messageBox, openLoggedIn, pressBoxButton } from '../src/ui.js';
 
 let stack: Stack;
@@ -23,10 +24,23 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A tap once the target is still and nothing covers it (screens slide in, the chart pushes the list). */
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().click({ trial: true });
-  await touchTap(page, selector);
+/** Hit areas under 44 px and serious accessibility faults, once no mask or fade is under way. */
+async function reachProblems(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const mask = document.querySelector<HTMLElement>('.card-mask');
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          );
+        return (!mask || mask.hidden) && !moving;
+      }),
+    )
+    .toBe(true);
+  return [...(await smallHitBoxes(page)), ...(await axeViolations(page))];
 }
 
 /** What the element reads, line breaks as spaces. */
@@ -64,7 +78,7 @@ describe('stock in the colour/size sheet', () => {
     setStock('A1001', '01', 'M', 2);
     setStock('A1001', '02', 'M', 1);
     setStock('A1001', '01', 'L', 30);
-    const page = await openLoggedIn(stack);
+    const page = await openLoggedIn(stack, { phone: true });
     await openStyle(page, 'A1001');
     await tap(page, '#VfasionDtl .fasdtl-addcart');
     await page.locator('#fasdtlcolsiz').waitFor({ state: 'visible' });
@@ -95,6 +109,7 @@ describe('stock in the colour/size sheet', () => {
     await expect.poll(() => text(page, '#sizcounter_M')).toBe('5');
     await expect.poll(() => text(page, `${row('M')} .siz-stock`)).toBe('最少库存1 缺2件');
     await expect.poll(() => text(page, '#lblstockshort')).toBe('共缺2件');
+    expect(await reachProblems(page)).toEqual([]);
 
     // the sheet refuses nothing: the whole matrix goes to the cart
     await tap(page, '#fasdtlcolsiz .sheet-confirm');
@@ -136,7 +151,7 @@ describe('再来一单 on the order detail', () => {
       ],
     });
 
-    const page = await openLoggedIn(stack);
+    const page = await openLoggedIn(stack, { phone: true });
     const calls: { path: string; params: string[] }[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
@@ -153,6 +168,7 @@ describe('再来一单 on the order detail', () => {
     await page
       .locator('#VdhorderReportDtl .dtl-code', { hasText: /^A100109M$/ })
       .waitFor({ state: 'attached' });
+    expect(await reachProblems(page)).toEqual([]);
     calls.length = 0;
 
     await tap(page, '#VdhorderReportDtl #reorder');
@@ -163,6 +179,7 @@ describe('再来一单 on the order detail', () => {
     expect(box.message).toMatch(
       /^以下商品未加入购物车：A1001 羊毛大衣 \S+\/M 1件（已无此颜色或尺码）；A1001 羊毛大衣 黑色\/XXXL 4件（已无此颜色或尺码）$/,
     );
+    expect(await reachProblems(page)).toEqual([]);
     await pressBoxButton(page, '确定');
     await expectToast(page, '已加入购物车：2款，5件');
 
