@@ -118,6 +118,39 @@ describe('stock in the colour/size sheet', () => {
   });
 });
 
+/** A bill of demo made now, the newest of the order list. */
+function writeBill(lines: [fas: string, col: string, siz: string, quantity: number][]): string {
+  return new BillWriter(stack.server.db).write({
+    shopId: demo.shop,
+    fromShopId: demo.fromShop,
+    state: 20,
+    madeBy: demo.id,
+    madeByName: demo.name,
+    madeAt: Date.now(),
+    lines: lines.map(([fas_id, col_id, siz_id, quantity]) => ({
+      fas_id,
+      col_id,
+      siz_id,
+      quantity,
+      price_cents: 59900,
+      discount_pct: 100,
+    })),
+  });
+}
+
+/** The order list, then the detail of the bill, once its line `code` is on screen. */
+async function openBill(page: Page, bill: string, code: string): Promise<void> {
+  await tap(page, '#tabmain ion-tab-button[tab="personalcenter"]');
+  await tap(page, '#desktopitem #orderdh');
+  // the chart done counting: the list below it no longer moves
+  await page.locator('#orderhistory .uplot canvas').waitFor();
+  await page.locator('#orderhistory .history-note').waitFor({ state: 'detached' });
+  await tap(page, `#VdhorderReport [data-billid="${bill}"] .bill-fields`);
+  await page
+    .locator('#VdhorderReportDtl .dtl-code', { hasText: new RegExp(`^${code}$`) })
+    .waitFor({ state: 'attached' });
+}
+
 describe('再来一单 on the order detail', () => {
   it('adds the bill to the cart as it stands, opens the cart, and names what was skipped', async () => {
     const db = stack.server.db;
@@ -128,28 +161,12 @@ describe('再来一单 on the order detail', () => {
       { fas_id: 'A1001', col_id: '02', siz_id: 'L', quantity: 1 },
       { fas_id: 'T_100', col_id: '04', siz_id: 'S', quantity: 4 },
     ]);
-    const line = (fas_id: string, col_id: string, siz_id: string, quantity: number) => ({
-      fas_id,
-      col_id,
-      siz_id,
-      quantity,
-      price_cents: 59900,
-      discount_pct: 100,
-    });
-    const bill = new BillWriter(db).write({
-      shopId: demo.shop,
-      fromShopId: demo.fromShop,
-      state: 20,
-      madeBy: demo.id,
-      madeByName: demo.name,
-      madeAt: Date.now(),
-      lines: [
-        line('A1001', '01', 'M', 2),
-        line('A1001', '09', 'M', 1), // A1001 has no colour 09
-        line('A1001', '01', 'XXXL', 4), // nor size XXXL
-        line('A1002', '04', 'S', 3),
-      ],
-    });
+    const bill = writeBill([
+      ['A1001', '01', 'M', 2],
+      ['A1001', '09', 'M', 1], // A1001 has no colour 09
+      ['A1001', '01', 'XXXL', 4], // nor size XXXL
+      ['A1002', '04', 'S', 3],
+    ]);
 
     const page = await openLoggedIn(stack, { phone: true });
     const calls: { path: string; params: string[] }[] = [];
@@ -159,15 +176,7 @@ describe('再来一单 on the order detail', () => {
       const form = r.method() === 'POST' ? new URLSearchParams(r.postData() ?? '') : u.searchParams;
       calls.push({ path: u.pathname.replace(/^.*\/api\//, ''), params: [...form.keys()].sort() });
     });
-    await tap(page, '#tabmain ion-tab-button[tab="personalcenter"]');
-    await tap(page, '#desktopitem #orderdh');
-    // the chart done counting: the list below it no longer moves
-    await page.locator('#orderhistory .uplot canvas').waitFor();
-    await page.locator('#orderhistory .history-note').waitFor({ state: 'detached' });
-    await tap(page, `#VdhorderReport [data-billid="${bill}"] .bill-fields`);
-    await page
-      .locator('#VdhorderReportDtl .dtl-code', { hasText: /^A100109M$/ })
-      .waitFor({ state: 'attached' });
+    await openBill(page, bill, 'A100109M');
     expect(await reachProblems(page)).toEqual([]);
     calls.length = 0;
 
@@ -204,5 +213,37 @@ describe('再来一单 on the order detail', () => {
     const saves = calls.filter((c) => c.path === 'Zel/SaveZELShopCart');
     expect(saves).toHaveLength(1);
     expect(saves[0].params.filter((p) => !session.includes(p))).toEqual(['jsondtl']);
+  });
+
+  it('a connection lost while the styles are read saves nothing and says so; a second try works', async () => {
+    const db = stack.server.db;
+    db.prepare('DELETE FROM cart_lines WHERE shp_id = ?').run(demo.shop);
+    new Cart(db).save(demo.shop, [{ fas_id: 'A1001', col_id: '01', siz_id: 'M', quantity: 5 }]);
+    const bill = writeBill([
+      ['A1001', '01', 'S', 1],
+      ['A1002', '04', 'M', 2],
+    ]);
+    const page = await openLoggedIn(stack, { phone: true });
+    await openBill(page, bill, 'A100101S');
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('SaveZELShopCart')) saves.push(r.postData() ?? '');
+    });
+    // the second style's read gets no answer
+    const cut = '**/api/Zel/getColSizByFas?*fasid=A1002*';
+    await page.route(cut, (route) => route.abort('internetdisconnected'));
+
+    await tap(page, '#VdhorderReportDtl #reorder');
+    expect(await messageBox(page)).toEqual({ title: '错误', message: '访问服务器失败' });
+    await pressBoxButton(page, '确定');
+    expect(saves).toEqual([]);
+    expect(storedCart()).toEqual(['A1001/01/M=5']);
+    expect(await page.locator('#VshopCartDtl').count()).toBe(0);
+
+    await page.unroute(cut);
+    await tap(page, '#VdhorderReportDtl #reorder');
+    await expectToast(page, '已加入购物车：2款，3件');
+    expect(storedCart()).toEqual(['A1001/01/M=5', 'A1001/01/S=1', 'A1002/04/M=2']);
+    expect(saves).toHaveLength(1);
   });
 });
