@@ -347,7 +347,7 @@ export class ColSizMatrix {
         v += cell.quantity;
         cells.push(cell);
       }
-      const stock = rowStock(cells, this.multi);
+      const stock = rowStock(cells);
       return {
         id: sizCellId(r.sizid),
         sizid: r.sizid,

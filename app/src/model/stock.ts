@@ -20,7 +20,7 @@ export interface StockCell {
 
 /** What a size row shows of the stock of the colours it stands for. */
 export interface RowStock {
-  /** "库存12" for one colour; "最少库存3" when several colours are selected: the smallest. */
+  /** "库存12" for one colour; "最少库存3" for several: the smallest of them. */
   readonly text: string;
   /** "缺N件" when the row's colours want more than they have; empty otherwise. */
   readonly short: string;
@@ -30,17 +30,19 @@ export interface RowStock {
  * The stock of one size row over the selected colours' cells of that size. A row whose
  * colours carry no stock shows none.
  */
-export function rowStock(cells: readonly StockCell[], multi: boolean): RowStock | undefined {
+export function rowStock(cells: readonly StockCell[]): RowStock | undefined {
   let least: bigint | undefined;
+  let known = 0;
   let short = 0n;
   for (const c of cells) {
     if (c.stock === undefined) continue;
+    known++;
     if (least === undefined || c.stock < least) least = c.stock;
     short += shortOf(c.quantity, c.stock);
   }
   if (least === undefined) return undefined;
   return {
-    text: (multi ? '最少库存' : '库存') + String(least),
+    text: (known > 1 ? '最少库存' : '库存') + String(least),
     short: short > 0n ? `缺${short}件` : '',
   };
 }

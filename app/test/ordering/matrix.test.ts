@@ -651,7 +651,10 @@ describe('stock in the sheet', () => {
         stocked('C', { S: [0, 1], M: [0, 8] }),
       ]),
     );
-    multi(m, 'B');
+    // one colour in multi-colour mode is just that colour's stock
+    m.ColMuitlChange(true);
+    expect(row(m, 'M')).toEqual(['6', '库存5', '缺1件']);
+    m.ColBtnClick('B');
     expect(row(m, 'S')).toEqual(['3', '最少库存3', '']);
     expect(row(m, 'M')).toEqual(['10', '最少库存2', '缺3件']);
     m.ColBtnClick('C');

@@ -103,7 +103,8 @@ export function reorder(bill: readonly OrderDetailLine[]): void {
       failed,
       (reply) => {
         stop();
-        app().msg.alert('错误', reply.Message);
+        if (stateText(reply) === '-1') app().request.sessionGone(reply.Message);
+        else app().msg.alert('错误', reply.Message);
       },
     );
   };
