@@ -175,6 +175,25 @@ const WRONG_REPLIES: WrongReply[] = [
     },
   },
   {
+    name: '再来一单 without the new count',
+    path: 'api/Zel/SaveZELShopCart',
+    answer: success(''),
+    async run() {
+      const page = await openLoggedIn(stack, { phone: true });
+      await tap(page, '#tabmain ion-tab-button[tab="personalcenter"]');
+      await tap(page, '#desktopitem #orderdh');
+      // the chart done counting: the list below it no longer moves
+      await page.locator('#orderhistory .uplot canvas').waitFor();
+      await page.locator('#orderhistory .history-note').waitFor({ state: 'detached' });
+      await tap(page, '#VdhorderReport [data-billid] .bill-fields');
+      await page.locator('#VdhorderReportDtl .dtl-code').first().waitFor({ state: 'attached' });
+      await tap(page, '#VdhorderReportDtl #reorder');
+      await page.locator('#VshopCartDtl').waitFor();
+      await expectBox(page, '错误', '未能确认是否已加入购物车，请打开购物车查看');
+      expect((await toastTexts(page)).filter((t) => t.startsWith('已加入购物车'))).toEqual([]);
+    },
+  },
+  {
     name: 'cart list that is not a list',
     path: 'api/Zel/getShopCartByShp',
     answer: success({ rows: [] }),
@@ -282,6 +301,10 @@ describe('an order whose answer is lost', () => {
     await page.locator('#VshopCardOrderl').waitFor({ state: 'detached' });
     // the tab was not reloaded: its rows are still ticked
     await expect.poll(() => page.locator('#balanceShopCard').innerText()).toBe('结算(7)');
+    // the uncovered screen's updates painted before the finger comes down
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await tap(page, '#balanceShopCard');
     await page.locator('#VshopCardOrderl .order-submit').waitFor();
     await page.locator('.card-mask').waitFor({ state: 'hidden' });

@@ -11,6 +11,7 @@ import {
   reorderToast,
   type StyleRead,
 } from '../../model/reorder.js';
+import { checkCartCount, checkStyleDetail } from '../../model/replyChecks.js';
 import { TEXT_OFFLINE, TEXT_SERVER_FAILED } from '../../scripts/korvanRequest.js';
 import { cartChanged } from '../main/badges.js';
 
@@ -57,9 +58,11 @@ export function reorder(bill: readonly OrderDetailLine[]): void {
       addressOf(Config.postUrl, Api.colSizByFas),
       { fasid },
       (r) => {
+        // A matrix without its price is no style to order: skipped like a refused one.
+        const c = checkStyleDetail(r.JsonData);
         reads.set(
           fasid,
-          r.JsonData ? { kind: 'matrix', reply: r.JsonData } : { kind: 'refused', message: '' },
+          c.ok ? { kind: 'matrix', reply: c.data } : { kind: 'refused', message: '' },
         );
         readNext();
       },
@@ -91,8 +94,14 @@ export function reorder(bill: readonly OrderDetailLine[]): void {
       { jsondtl: plan.jsondtl },
       (reply) => {
         stop();
+        const count = checkCartCount(reply.JsonData);
+        // No count: whether the lines are in is not known, so no toast; the cart screen shows it.
+        if (!count.ok) {
+          void redirectTo('shopCartDtl').then(() => app().msg.alert('错误', count.message));
+          return;
+        }
         // The cart screen reloads itself and the tab as it opens, nothing ticked.
-        cartChanged(reply.JsonData, () => undefined);
+        cartChanged(count.data, () => undefined);
         // What was skipped is read first; the toast would lie over the box.
         const added = () => app().panel.NewMessage(reorderToast(plan), true);
         void redirectTo('shopCartDtl').then(() => {
