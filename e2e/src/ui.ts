@@ -35,10 +35,26 @@ export async function login(page: Page, user: string, password: string): Promise
   await page.locator('#btnlogin').click();
 }
 
-export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('ion-toast .toast-message').last();
-  await t.waitFor({ state: 'visible' });
-  return ((await t.textContent()) ?? '').trim();
+/**
+ * Waits until a toast showing exactly `text` is on screen. An earlier toast still showing (the
+ * welcome toast lasts two seconds) is not mistaken for it; on a timeout the error names the
+ * toasts that were showing.
+ */
+export async function expectToast(page: Page, text: string, timeout = 15000): Promise<void> {
+  const toasts = page.locator('ion-toast .toast-message');
+  try {
+    await toasts
+      .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+      .first()
+      .waitFor({ state: 'visible', timeout });
+  } catch {
+    const seen = (await toasts.allTextContents()).map((t) => t.trim());
+    throw new Error(`no toast "${text}" (showing: ${JSON.stringify(seen)})`);
+  }
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The hardware back key of the desktop preview. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../src/stack.js';
-import { openLoggedIn, recordRequests, toastText } from '../src/ui.js';
+import { openLoggedIn, recordRequests, expectToast } from '../src/ui.js';
 
 let stack: Stack;
 
@@ -30,12 +30,14 @@ describe('finding styles', () => {
       pageIndex: '1',
       tempname: '',
     });
-    expect(await page.locator('#VfasionList input[miantype="fasionlist"]').inputValue()).toBe(
-      '大衣',
-    );
+    await expect
+      .poll(() => page.locator('#VfasionList input[miantype="fasionlist"]').inputValue())
+      .toBe('大衣');
     await page.locator('#fasionlist3 .grid-cell').first().waitFor();
-    expect(await page.locator('#fasionlist3 .grid-line').count()).toBe(20);
-    expect(await page.locator('#fasionlist3 .grid-name').first().innerText()).toContain('大衣');
+    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBe(20);
+    await expect
+      .poll(() => page.locator('#fasionlist3 .grid-name').first().innerText())
+      .toContain('大衣');
 
     // scrolling to the end asks page 2 of the same result
     await page
@@ -58,9 +60,9 @@ describe('finding styles', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
-    expect(await page.locator('#fasionlist3 .hlist-refresher-text').innerText()).toBe(
-      '松开开始更新',
-    );
+    await expect
+      .poll(() => page.locator('#fasionlist3 .hlist-refresher-text').innerText())
+      .toBe('松开开始更新');
     await page.mouse.up();
     await expect.poll(() => sent.filter((q) => q.columncount === '2').length).toBe(3);
     expect(sent.filter((q) => q.columncount === '2')[2]).toMatchObject({
@@ -71,7 +73,7 @@ describe('finding styles', () => {
     // back: the home search field is empty again
     await page.locator('#VfasionList .topsearch-back').click();
     await page.locator('#VfasionList').waitFor({ state: 'detached' });
-    expect(await home.inputValue()).toBe('');
+    await expect.poll(() => home.inputValue()).toBe('');
   });
 
   it('tapping only into the home field and leaving it unchanged opens nothing', async () => {
@@ -80,7 +82,7 @@ describe('finding styles', () => {
     await home.click();
     await page.locator('#tabmain').click({ position: { x: 5, y: 5 } });
     await page.waitForTimeout(300);
-    expect(await page.locator('#VfasionList').count()).toBe(0);
+    await expect.poll(() => page.locator('#VfasionList').count()).toBe(0);
   });
 
   it('the style list search field reloads with the new text, a single tap opens the style, a double tap only previews', async () => {
@@ -99,12 +101,14 @@ describe('finding styles', () => {
     await cell.dblclick();
     await page.locator('#baszzselpanel img.picture-preview').waitFor();
     await page.waitForTimeout(400);
-    expect(await page.locator('#VfasionDtl').count()).toBe(0);
+    await expect.poll(() => page.locator('#VfasionDtl').count()).toBe(0);
     await page.locator('#baszzselpanel img.picture-preview').click();
     await page.locator('#baszzselpanel').waitFor({ state: 'hidden' });
     await cell.click();
     await page.locator('#VfasionDtl').waitFor();
-    expect(await page.locator('#VfasionDtl .colsiz-row span').first().textContent()).toBe('A1001');
+    await expect
+      .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
+      .toBe('A1001');
   });
 });
 
@@ -116,10 +120,12 @@ describe('category tab', () => {
     await page.locator('#tabmain ion-tab-button[tab="analysis"]').click();
     const buttons = page.locator('#leftPanelList .kind-btn');
     await buttons.first().waitFor();
-    expect(await page.locator('#leftPanelList .kind-btn-selected').count()).toBe(1);
+    await expect.poll(() => page.locator('#leftPanelList .kind-btn-selected').count()).toBe(1);
     await expect.poll(() => page.locator('#kindfaslist .kind-row').count()).toBeGreaterThan(0);
     const firstLabel = await buttons.first().innerText();
-    expect(await page.locator('#leftPanelList .kind-btn-selected').innerText()).toBe(firstLabel);
+    await expect
+      .poll(() => page.locator('#leftPanelList .kind-btn-selected').innerText())
+      .toBe(firstLabel);
     await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(1);
     expect(lastKind[0]).toMatchObject({ count: '4' });
 
@@ -130,7 +136,9 @@ describe('category tab', () => {
       { field_Name: expect.any(String), field_Value: label },
     ]);
     expect(sent.at(-1)).not.toHaveProperty('columncount');
-    expect(await page.locator('#leftPanelList .kind-btn-selected').innerText()).toBe(label);
+    await expect
+      .poll(() => page.locator('#leftPanelList .kind-btn-selected').innerText())
+      .toBe(label);
     await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(2);
     await page.locator('#kindfaslist .kind-row').first().click();
     await page.locator('#VfasionDtl').waitFor();
@@ -146,15 +154,17 @@ describe('scan', () => {
     page.once('dialog', (d) => void d.accept(code));
     await page.locator('#mydesktop .topsearch-scan').click();
     await page.locator('#VfasionDtl').waitFor();
-    expect(await page.locator('#VfasionDtl .colsiz-row span').first().textContent()).toBe(fasId);
+    await expect
+      .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
+      .toBe(fasId);
   });
 
   it('an unknown code toasts the supplying shop and stays', async () => {
     const page = await openLoggedIn(stack);
     page.once('dialog', (d) => void d.accept('0000000000000'));
     await page.locator('#mydesktop .topsearch-scan').click();
-    expect(await toastText(page)).toBe('抱歉！店铺【中心仓】找不到款号：0000000000000');
-    expect(await page.locator('#VfasionDtl').count()).toBe(0);
+    await expectToast(page, '抱歉！店铺【中心仓】找不到款号：0000000000000');
+    await expect.poll(() => page.locator('#VfasionDtl').count()).toBe(0);
   });
 
   it('a cancelled scan says nothing', async () => {
@@ -162,7 +172,7 @@ describe('scan', () => {
     page.once('dialog', (d) => void d.dismiss());
     await page.locator('#mydesktop .topsearch-scan').click();
     await page.waitForTimeout(400);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
   });
 });
 
@@ -171,17 +181,21 @@ describe('custom categories', () => {
     const page = await openLoggedIn(stack);
     await page.locator('.decoration-carousel .swiper-slide-active').click();
     await page.locator('#VzdySort .toppanel-title').waitFor();
-    expect(await page.locator('#VzdySort .toppanel-title').innerText()).toBe('冬季大衣精选');
-    expect(await page.locator('#VzdySort #zdysortbadge').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('#VzdySort .toppanel-title').innerText())
+      .toBe('冬季大衣精选');
+    await expect.poll(() => page.locator('#VzdySort #zdysortbadge').isVisible()).toBe(true);
     const lines = page.locator('#zysortlist .grid-line');
     await expect.poll(() => lines.count()).toBe(3);
-    expect(await lines.nth(2).locator('.grid-cell:not(.grid-empty)').count()).toBe(1);
+    await expect.poll(() => lines.nth(2).locator('.grid-cell:not(.grid-empty)').count()).toBe(1);
     await page.locator('#VzdySort .toppanel-back').click();
     await page.locator('#VzdySort').waitFor({ state: 'detached' });
 
     await page.locator('.decoration-grid img[sortid="Z02"]').click();
     await page.locator('#VzdySort .toppanel-title').waitFor();
-    expect(await page.locator('#VzdySort .toppanel-title').innerText()).toBe('即将上新');
-    expect(await page.locator('#zysortlist .no-searches').innerText()).toBe('没有数据....');
+    await expect.poll(() => page.locator('#VzdySort .toppanel-title').innerText()).toBe('即将上新');
+    await expect
+      .poll(() => page.locator('#zysortlist .no-searches').innerText())
+      .toBe('没有数据....');
   });
 });

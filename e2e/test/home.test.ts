@@ -53,22 +53,23 @@ describe('home page on the demo data', () => {
 
   it('shows the search bar over the decoration blocks in reply order', async () => {
     const page = await openHome(stack);
-    expect(await page.locator('#homepagefirstcontainer > zel-topsearch').count()).toBe(1);
-    expect(await blockKinds(page)).toEqual([
-      'decoration-carousel',
-      'decoration-title',
-      'decoration-grid',
-      'decoration-notice',
-    ]);
+    await expect
+      .poll(() => page.locator('#homepagefirstcontainer > zel-topsearch').count())
+      .toBe(1);
+    await expect
+      .poll(() => blockKinds(page))
+      .toEqual(['decoration-carousel', 'decoration-title', 'decoration-grid', 'decoration-notice']);
     const carousel = page.locator('.decoration-carousel');
-    expect(await carousel.locator('.swiper-slide').count()).toBe(3);
-    expect(await carousel.evaluate((el) => getComputedStyle(el).marginBottom)).toBe('6px');
+    await expect.poll(() => carousel.locator('.swiper-slide').count()).toBe(3);
+    await expect
+      .poll(() => carousel.evaluate((el) => getComputedStyle(el).marginBottom))
+      .toBe('6px');
 
     // the title is decoded, its markup shown, and an encoded slash stays encoded
     const title = page.locator('.decoration-title');
-    expect(await title.locator('b').first().innerText()).toContain('新品上市');
-    expect(await title.innerText()).toContain('%2F');
-    expect(await title.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    await expect.poll(() => title.locator('b').first().innerText()).toContain('新品上市');
+    await expect.poll(() => title.innerText()).toContain('%2F');
+    await expect.poll(() => title.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
 
     const lines = await page
       .locator('.decoration-grid .decoration-grid-line')
@@ -90,18 +91,22 @@ describe('home page on the demo data', () => {
       .toBe(true);
 
     const notice = page.locator('#noticeModel3');
-    expect(await notice.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('dashed');
-    expect(await notice.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
-      'rgb(226, 158, 208)',
-    );
-    expect(await notice.locator('img').getAttribute('src')).toBe('resources/images/noticelb.png');
+    await expect
+      .poll(() => notice.evaluate((el) => getComputedStyle(el).borderTopStyle))
+      .toBe('dashed');
+    await expect
+      .poll(() => notice.evaluate((el) => getComputedStyle(el).borderTopColor))
+      .toBe('rgb(226, 158, 208)');
+    await expect
+      .poll(() => notice.locator('img').getAttribute('src'))
+      .toBe('resources/images/noticelb.png');
   });
 
   it('steps the carousel every 5 s and rotates the notices every 3 s, the last one first', async () => {
     const page = await openHome(stack);
     await expect.poll(() => noticeText(page)).toBe('单笔订货满 50 件免运费');
     const t0 = Date.now();
-    expect(await carouselIndex(page)).toBe(0);
+    await expect.poll(() => carouselIndex(page)).toBe(0);
     await expect
       .poll(() => noticeText(page), { timeout: 5000 })
       .toBe('秋冬新品已全部上架，欢迎订货');
@@ -128,7 +133,7 @@ describe('home page on the demo data', () => {
     await page.locator('#VzdySort').waitFor({ state: 'detached' });
     await page.locator('.decoration-grid-cell img:not([sortid])').first().click();
     await page.waitForTimeout(300);
-    expect(await page.locator('#VzdySort').count()).toBe(0);
+    await expect.poll(() => page.locator('#VzdySort').count()).toBe(0);
   });
 
   it('a tap on a carousel slide pauses it and opens the slide category', async () => {
@@ -160,13 +165,13 @@ describe('home page on the demo data', () => {
     await expect.poll(() => carouselIndex(page)).toBe(1);
     // slide 2 has no category: the tap only pauses
     await carousel.locator('.swiper-slide-active').click();
-    expect(await pending()).toBe(false);
+    await expect.poll(() => pending()).toBe(false);
     await page.waitForTimeout(5500);
-    expect(await carouselIndex(page)).toBe(1);
-    expect(await page.locator('#VzdySort').count()).toBe(0);
+    await expect.poll(() => carouselIndex(page)).toBe(1);
+    await expect.poll(() => page.locator('#VzdySort').count()).toBe(0);
     await swipeLeft();
     await expect.poll(() => carouselIndex(page)).toBe(2);
-    expect(await pending()).toBe(true);
+    await expect.poll(() => pending()).toBe(true);
     await expect.poll(() => carouselIndex(page), { timeout: 7000 }).toBe(0);
   });
 
@@ -181,9 +186,9 @@ describe('home page on the demo data', () => {
     const value = (label: string) => menu.locator('.rightmenu-value', { hasText: label });
     await value('大衣').click();
     await value('秋季').click();
-    expect(await value('秋季').evaluate((b) => getComputedStyle(b).color)).not.toBe(
-      await value('春季').evaluate((b) => getComputedStyle(b).color),
-    );
+    await expect
+      .poll(() => value('秋季').evaluate((b) => getComputedStyle(b).color))
+      .not.toBe(await value('春季').evaluate((b) => getComputedStyle(b).color));
     const tids = {
       autumn: await value('秋季').getAttribute('tid'),
       coat: await value('大衣').getAttribute('tid'),
@@ -214,8 +219,8 @@ describe('home page on the demo data', () => {
       .poll(() => menu.locator('.rightmenu-value-marked').allInnerTexts())
       .toEqual(['秋季', '大衣']);
     await menu.locator('.rightmenu-reset').click();
-    expect(await menu.locator('.rightmenu-value-marked').count()).toBe(0);
-    expect(await menu.locator('.rightmenu-panel').isVisible()).toBe(true);
+    await expect.poll(() => menu.locator('.rightmenu-value-marked').count()).toBe(0);
+    await expect.poll(() => menu.locator('.rightmenu-panel').isVisible()).toBe(true);
     await menu.locator('.rightmenu-shade').click({ position: { x: 10, y: 300 } });
     await expect.poll(() => menu.locator('.rightmenu-panel').isVisible()).toBe(false);
 
@@ -234,16 +239,18 @@ describe('home page on the demo data', () => {
     await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').click();
     const icon = page.locator('#desktopitem #orderdh');
     await icon.waitFor();
-    expect(await page.locator('#desktopitem .personal-label').allInnerTexts()).toEqual([
-      '我的订单',
-    ]);
-    expect(await icon.evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual([48, 48]);
+    await expect
+      .poll(() => page.locator('#desktopitem .personal-label').allInnerTexts())
+      .toEqual(['我的订单']);
+    await expect
+      .poll(() => icon.evaluate((i) => [i.clientWidth, i.clientHeight]))
+      .toEqual([48, 48]);
     await icon.click();
     await page.locator('#VdhorderReport').waitFor();
-    expect(await page.locator('#VdhorderReport').innerText()).toContain('我的订单');
+    await expect.poll(() => page.locator('#VdhorderReport').innerText()).toContain('我的订单');
     await page.locator('#VdhorderReport .toppanel-back').click();
     await page.locator('#VdhorderReport').waitFor({ state: 'detached' });
-    expect(await page.locator('#personalcenter').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#personalcenter').isVisible()).toBe(true);
   });
 });
 
@@ -277,23 +284,27 @@ describe('server markup on the home page', () => {
   it('runs nothing from title or notice markup and keeps the harmless part', async () => {
     const page = await openHome(stack);
     const title = page.locator('#shopdecrationcontainer > .decoration-title').first();
-    expect(await title.innerText()).toContain('注意');
+    await expect.poll(() => title.innerText()).toContain('注意');
     await expect
       .poll(() => page.locator('#noticeModel4 .decoration-notice-text').innerText())
       .toBe('最后');
-    expect(await page.locator('#noticeModel4 .decoration-notice-text i').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('#noticeModel4 .decoration-notice-text i').count())
+      .toBe(1);
     // give broken pictures time to fail and the link a click
     await title.locator('a').click();
     await page.waitForTimeout(500);
-    expect(
-      await page.evaluate(() => (window as unknown as { __hit?: number }).__hit),
-    ).toBeUndefined();
-    expect(
-      await page
-        .locator('#shopdecrationcontainer [onerror], #shopdecrationcontainer script')
-        .count(),
-    ).toBe(0);
-    expect(await title.getAttribute('onclick')).toBeNull();
-    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(200, 0, 0)');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __hit?: number }).__hit))
+      .toBeUndefined();
+    await expect
+      .poll(() =>
+        page.locator('#shopdecrationcontainer [onerror], #shopdecrationcontainer script').count(),
+      )
+      .toBe(0);
+    await expect.poll(() => title.getAttribute('onclick')).toBeNull();
+    await expect
+      .poll(() => title.evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(200, 0, 0)');
   });
 });

@@ -49,7 +49,7 @@ describe('base-data kit page', () => {
     });
     await page.goto(stack.url + 'kit.html');
     await expect.poll(() => count(page, 'bas_prd')).toBe('0');
-    expect(await page.locator('#kit-download-btn').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('#kit-download-btn').isDisabled()).toBe(true);
     await kitLogin(page);
 
     const masks = await recordMask(page);
@@ -68,12 +68,12 @@ describe('base-data kit page', () => {
       expect(shown).toContain(`正在准备同步${title}数据`);
       expect(shown).toContain(`${title}同步已完成:100%`);
     }
-    expect(await page.locator('.card-mask').isHidden()).toBe(true);
-    expect(await count(page, 'bas_prd')).toBe(String(products));
-    expect(await count(page, 'bas_shp')).toBe('3');
-    expect(await count(page, 'bas_cst')).toBe('30');
-    expect(await count(page, 'bas_user')).toBe('2');
-    expect(await count(page, 'bas_emp')).toBe('12');
+    await expect.poll(() => page.locator('.card-mask').isHidden()).toBe(true);
+    await expect.poll(() => count(page, 'bas_prd')).toBe(String(products));
+    await expect.poll(() => count(page, 'bas_shp')).toBe('3');
+    await expect.poll(() => count(page, 'bas_cst')).toBe('30');
+    await expect.poll(() => count(page, 'bas_user')).toBe('2');
+    await expect.poll(() => count(page, 'bas_emp')).toBe('12');
     const prd = asked.filter((u) => u.pathname.endsWith('DownLoadBasPrd'));
     expect(prd.map((u) => u.searchParams.get('pageindex'))).toEqual(
       Array.from({ length: pages }, (_, i) => String(i)),
@@ -84,7 +84,7 @@ describe('base-data kit page', () => {
     // the data is kept in the browser: a reload shows it without a download
     await page.reload();
     await expect.poll(() => count(page, 'bas_prd')).toBe(String(products));
-    expect(await count(page, 'bas_emp')).toBe('12');
+    await expect.poll(() => count(page, 'bas_emp')).toBe('12');
 
     // a second run starts from the first page again and replaces, never doubles, the rows
     asked.length = 0;
@@ -99,7 +99,7 @@ describe('base-data kit page', () => {
       '',
     ]);
     expect(again[1].searchParams.get('tname')).not.toBe(prd[1].searchParams.get('tname'));
-    expect(await count(page, 'bas_prd')).toBe(String(products));
+    await expect.poll(() => count(page, 'bas_prd')).toBe(String(products));
 
     // a typed barcode
     await page.locator('#kit-code').fill(' 6901234567892 ');
@@ -107,15 +107,15 @@ describe('base-data kit page', () => {
     const field = (name: string) =>
       page.locator(`#kit-result-fields tr[data-field="${name}"] td`).innerText();
     await expect.poll(() => field('prd_barcode')).toBe('6901234567892');
-    expect(await field('fas_id')).toBe('A1001');
-    expect(await field('prd_id')).toBe('A1001-01-M');
-    expect(await field('fas_brand')).toBe('LX');
+    await expect.poll(() => field('fas_id')).toBe('A1001');
+    await expect.poll(() => field('prd_id')).toBe('A1001-01-M');
+    await expect.poll(() => field('fas_brand')).toBe('LX');
 
     // a unique code: the demo user's rule cuts 4 characters in front and 1 behind
     await page.locator('#kit-code').fill('u0016901234567892x');
     await page.locator('#kit-resolve-btn').click();
     await expect.poll(() => field('isuniquecode')).toBe('是');
-    expect(await field('prd_barcode')).toBe('6901234567892');
+    await expect.poll(() => field('prd_barcode')).toBe('6901234567892');
 
     await page.locator('#kit-code').fill('NOPE');
     await page.locator('#kit-resolve-btn').click();
@@ -133,7 +133,7 @@ describe('base-data kit page', () => {
     await page.locator('#Vmain').waitFor();
     await page.goto(stack.url + 'kit.html');
     await expect.poll(() => page.locator('#kit-login-state').innerText()).toBe('已登录：demo');
-    expect(await page.locator('#kit-login-form').isHidden()).toBe(true);
-    expect(await page.locator('#kit-download-btn').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('#kit-login-form').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#kit-download-btn').isEnabled()).toBe(true);
   });
 });

@@ -59,32 +59,34 @@ describe('selection rows on the kit page', () => {
     await page.locator('#sp_kitshop').click();
     const items = page.locator('#basselpanel .bassel-item');
     await expect.poll(() => items.allInnerTexts()).toEqual(['S01 总店', 'S02 分店', 'W01 中心仓']);
-    expect(await page.locator('#baszzselpanel').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#baszzselpanel').isVisible()).toBe(true);
     await items.filter({ hasText: '分店' }).click();
-    expect(await text('#sp_kitshop')).toBe('分店');
-    expect(await attr('#sp_kitshop', 'data-key')).toBe('S02');
-    expect(await page.locator('#basselpanel').count()).toBe(0);
-    expect(await page.locator('#baszzselpanel').isHidden()).toBe(true);
+    await expect.poll(() => text('#sp_kitshop')).toBe('分店');
+    await expect.poll(() => attr('#sp_kitshop', 'data-key')).toBe('S02');
+    await expect.poll(() => page.locator('#basselpanel').count()).toBe(0);
+    await expect.poll(() => page.locator('#baszzselpanel').isHidden()).toBe(true);
 
     await page.locator('#sp_kitshop').click();
     await page.locator('#basselpanel .bassel-item').first().waitFor();
     await page.locator('#baszzselpanel').click({ position: { x: 10, y: 10 } });
-    expect(await page.locator('#basselpanel').isHidden()).toBe(true);
-    expect(await text('#sp_kitshop')).toBe('分店');
+    await expect.poll(() => page.locator('#basselpanel').isHidden()).toBe(true);
+    await expect.poll(() => text('#sp_kitshop')).toBe('分店');
   });
 
   it('shows the preset employee found by its code, whatever its case', async () => {
     const name = db().prepare("SELECT emp_name FROM employees WHERE emp_id = 'E02'").pluck().get();
     await expect.poll(() => text('#sp_kitemp')).toBe(String(name));
-    expect(await attr('#sp_kitemp', 'data-key')).toBe('E02');
+    await expect.poll(() => attr('#sp_kitemp', 'data-key')).toBe('E02');
   });
 
   it('searches the product list and chooses a style', async () => {
     await page.locator('#sfp_kitprd').click();
     const popup = page.locator('#basselfullpanel');
     await popup.waitFor();
-    expect(await popup.locator('.bassel-title').innerText()).toBe('选择商品');
-    expect(await page.locator('#sfpsearch').getAttribute('placeholder')).toBe('查询商品');
+    await expect.poll(() => popup.locator('.bassel-title').innerText()).toBe('选择商品');
+    await expect
+      .poll(() => page.locator('#sfpsearch').getAttribute('placeholder'))
+      .toBe('查询商品');
     await page.locator('#sfpsearch').fill('A1002');
     const codes = popup.locator('.bassel-item .bassel-code');
     const products = Number(
@@ -94,9 +96,9 @@ describe('selection rows on the kit page', () => {
     await expect.poll(() => codes.count()).toBe(Math.min(products, 20));
     expect(new Set(await codes.allInnerTexts())).toEqual(new Set(['A1002']));
     await popup.locator('.bassel-item').first().click();
-    expect(await popup.isHidden()).toBe(true);
-    expect(await text('#sfp_kitprd')).toBe('针织开衫');
-    expect(await attr('#sfp_kitprd', 'data-key')).toBe('A1002');
+    await expect.poll(() => popup.isHidden()).toBe(true);
+    await expect.poll(() => text('#sfp_kitprd')).toBe('针织开衫');
+    await expect.poll(() => attr('#sfp_kitprd', 'data-key')).toBe('A1002');
   });
 
   it('chooses six customers, removes two, and offers them again at the end', async () => {
@@ -111,12 +113,12 @@ describe('selection rows on the kit page', () => {
       heights.push(await heightOf('#smp_kitcst'));
     }
     expect(heights).toEqual(['60px', '60px', '85px', '110px', '135px', '135px']);
-    expect(await page.locator('#smp_kitcst .smp-item').count()).toBe(6);
+    await expect.poll(() => page.locator('#smp_kitcst .smp-item').count()).toBe(6);
     await page.locator('#item_C002 .smp-remove').click();
-    expect(await heightOf('#smp_kitcst')).toBe('135px');
+    await expect.poll(() => heightOf('#smp_kitcst')).toBe('135px');
     await page.locator('#item_C004 .smp-remove').click();
-    expect(await heightOf('#smp_kitcst')).toBe('110px');
-    expect(await page.locator('#item_C002').count()).toBe(0);
+    await expect.poll(() => heightOf('#smp_kitcst')).toBe('110px');
+    await expect.poll(() => page.locator('#item_C002').count()).toBe(0);
 
     await page.locator('#btnsmp_kitcst').click();
     const items = page.locator('#basselpanel .bassel-item');
@@ -130,18 +132,18 @@ describe('selection rows on the kit page', () => {
     await page.locator('#baszzselpanel').click({ position: { x: 5, y: 5 } });
 
     await page.locator('#kit-form-read').click();
-    expect(await text('#kit-form-values')).toContain('客户 C001,C003,C005,C006');
-    expect(await text('#kit-form-values')).toContain('店铺 S02 分店');
+    await expect.poll(() => text('#kit-form-values')).toContain('客户 C001,C003,C005,C006');
+    await expect.poll(() => text('#kit-form-values')).toContain('店铺 S02 分店');
   });
 
   it('opens the customer popup of the label row from the host element', async () => {
-    expect(await text('#sskitshow')).toBe('客户');
+    await expect.poll(() => text('#sskitshow')).toBe('客户');
     await page.locator('#showpdstock').click();
     const popup = page.locator('#basshowfullpanel');
     await popup.waitFor();
-    expect(await popup.locator('.bassel-title').innerText()).toBe('选择客户');
+    await expect.poll(() => popup.locator('.bassel-title').innerText()).toBe('选择客户');
     await popup.locator('.bassel-close').click();
-    expect(await popup.isHidden()).toBe(true);
+    await expect.poll(() => popup.isHidden()).toBe(true);
   });
 });
 
@@ -157,19 +159,19 @@ describe('member search', () => {
     await expect.poll(() => rows.allInnerTexts()).toEqual(['V0012 李军']);
     expect(asked).toEqual(['v', 'v0', 'v00', 'v001', 'v0012']);
     await rows.first().click();
-    expect(await page.locator('#sr_kitvip').inputValue()).toBe('李军');
-    expect(await attr('#sr_kitvip', 'data-key')).toBe('V0012');
-    expect(await text('#kit-member-chosen')).toBe('已选：V0012 李军');
-    expect(await page.locator('#searchresultpanel').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#sr_kitvip').inputValue()).toBe('李军');
+    await expect.poll(() => attr('#sr_kitvip', 'data-key')).toBe('V0012');
+    await expect.poll(() => text('#kit-member-chosen')).toBe('已选：V0012 李军');
+    await expect.poll(() => page.locator('#searchresultpanel').isHidden()).toBe(true);
 
     // nobody matches: the placeholder, which chooses nothing
     await page.locator('#sr_kitvip').fill('');
-    expect(await text('#kit-member-chosen')).toBe('未选择');
+    await expect.poll(() => text('#kit-member-chosen')).toBe('未选择');
     await page.locator('#sr_kitvip').pressSequentially('zzz');
     await expect.poll(() => rows.allInnerTexts()).toEqual(['-- 无数据']);
     await rows.first().click();
-    expect(await page.locator('#sr_kitvip').inputValue()).toBe('zzz');
-    expect(await attr('#sr_kitvip', 'data-key')).toBe('');
+    await expect.poll(() => page.locator('#sr_kitvip').inputValue()).toBe('zzz');
+    await expect.poll(() => attr('#sr_kitvip', 'data-key')).toBe('');
   });
 });
 
@@ -184,8 +186,8 @@ describe('product entry on the sample bill', () => {
 
     await scan('A1001-01-M');
     await page.locator(line('A1001_01_M')).waitFor();
-    expect(await text('#billtotal')).toBe('合计：1款 1件 ￥599.00');
-    expect(await page.locator('#sbpnolist').isHidden()).toBe(true);
+    await expect.poll(() => text('#billtotal')).toBe('合计：1款 1件 ￥599.00');
+    await expect.poll(() => page.locator('#sbpnolist').isHidden()).toBe(true);
     await scan('A1001-01-M');
     await expect.poll(() => text('#billtotal')).toBe('合计：1款 2件 ￥1198.00');
     await scan('T_100-04-S');
@@ -197,18 +199,20 @@ describe('product entry on the sample bill', () => {
 
     // editing: delete a line, then cancel, and it is back
     await page.locator('#sbphaslistitem1').click();
-    expect(await text('#sbphaslistitem1')).toBe('取消');
-    expect(
-      await page.locator(delBtn('A1001_01_M')).evaluate((e) => (e as HTMLElement).style.width),
-    ).toBe('22px');
+    await expect.poll(() => text('#sbphaslistitem1')).toBe('取消');
+    await expect
+      .poll(() =>
+        page.locator(delBtn('A1001_01_M')).evaluate((e) => (e as HTMLElement).style.width),
+      )
+      .toBe('22px');
     await page.locator(delBtn('A1001_01_M')).click();
     await expect.poll(() => text('#billtotal')).toBe('合计：1款 1件 ￥59.00');
     await page.locator('#sbphaslistitem1').click();
     await expect.poll(() => text('#billtotal')).toBe('合计：2款 3件 ￥1257.00');
-    expect(await text('#sbphaslistitem1')).toBe('编辑');
-    expect(
-      await page.locator(line('A1001_01_M')).evaluate((e) => (e as HTMLElement).style.width),
-    ).toBe('26px');
+    await expect.poll(() => text('#sbphaslistitem1')).toBe('编辑');
+    await expect
+      .poll(() => page.locator(line('A1001_01_M')).evaluate((e) => (e as HTMLElement).style.width))
+      .toBe('26px');
 
     await page.locator('#sbphaslist2').click();
     const box = await messageBox(page);
@@ -226,7 +230,7 @@ describe('product entry on the sample bill', () => {
     await page.locator('#billaddprd').click();
     const list = page.locator('#showfaslist');
     await list.waitFor();
-    expect(await text('#kit-bill-id')).toMatch(/^单号：KIT\d{14}$/);
+    await expect.poll(() => text('#kit-bill-id')).toMatch(/^单号：KIT\d{14}$/);
     await page.locator('#bspqusid').fill('A1002');
     await list.locator('.bsp-item[data-fasid="A1002"]').click();
 
@@ -237,17 +241,17 @@ describe('product entry on the sample bill', () => {
       .all() as { col_id: string; siz_id: string }[];
     const key = `${first.col_id}_${first.siz_id}`;
     for (let i = 0; i < 3; i++) await page.locator(`#fcsplus_${key}`).click();
-    expect(await text(`#fcsqty_${key}`)).toBe('3');
+    await expect.poll(() => text(`#fcsqty_${key}`)).toBe('3');
     await page.locator(`#fcsminus_${key}`).click();
     await page.locator(`#fcsplus_${key}`).click();
-    expect(await text('#plselecteddtl')).toBe('3款6件￥1604.10');
+    await expect.poll(() => text('#plselecteddtl')).toBe('3款6件￥1604.10');
     await page.locator('#btnfasdtlsure').click();
-    expect(await panel.count()).toBe(0);
-    expect(await text('#fasquantity_A1002')).toBe('3');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => text('#fasquantity_A1002')).toBe('3');
     await page.locator('#btnbspsure').click();
-    expect(await list.count()).toBe(0);
+    await expect.poll(() => list.count()).toBe(0);
     await expect.poll(() => text('#billtotal')).toBe('合计：3款 6件 ￥1604.10');
-    expect(await page.locator(line(`A1002_${key}`)).count()).toBe(1);
+    await expect.poll(() => page.locator(line(`A1002_${key}`)).count()).toBe(1);
   });
 });
 
@@ -261,14 +265,14 @@ describe('replenishment on the kit page', () => {
     const cells = page.locator('#showfaslist [name="divfasselectpanel2"]');
     await page.locator('#kit-buhuo-list').click();
     await cells.first().waitFor();
-    expect(
-      await page.locator('#bsplist2 .bsp-grid-row').first().locator('.bsp-grid-cell').count(),
-    ).toBe(2);
+    await expect
+      .poll(() => page.locator('#bsplist2 .bsp-grid-row').first().locator('.bsp-grid-cell').count())
+      .toBe(2);
     expect(asked.map((q) => q.get('searchgoods'))).toEqual(['']);
 
     await page.locator('#bspqusid').fill('A1002');
     await expect.poll(() => cells.count()).toBe(1);
-    expect(await cells.first().getAttribute('data-fasid')).toBe('A1002');
+    await expect.poll(() => cells.first().getAttribute('data-fasid')).toBe('A1002');
     expect(asked.map((q) => [q.get('searchgoods'), q.get('pageIndex'), q.get('tempname')])).toEqual(
       [
         ['', '1', ''],
@@ -278,20 +282,20 @@ describe('replenishment on the kit page', () => {
     await page.locator('#bspqusid').fill('');
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(2);
-    expect(await cells.count()).toBe(1);
+    await expect.poll(() => cells.count()).toBe(1);
 
     // a double tap shows the picture, the selection is empty so far
     await cells.first().dblclick();
     await page.locator('#baszzselpanel img.picture-preview').waitFor();
     await page.locator('#baszzselpanel').click();
     await page.locator('#bspselected').click();
-    expect(await text('#selectedfaspanel .selected-head')).toContain('已选补货');
-    expect(await page.locator('#selectedfaspanel .selected-row').count()).toBe(0);
+    await expect.poll(() => text('#selectedfaspanel .selected-head')).toContain('已选补货');
+    await expect.poll(() => page.locator('#selectedfaspanel .selected-row').count()).toBe(0);
     await page.locator('#selectedclose').click();
 
     await page.locator('#mainbackbutton').click();
     await page.locator('#kit-buhuo-open').waitFor();
-    expect(await page.locator('#mainbackbutton').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#mainbackbutton').isHidden()).toBe(true);
     await page.locator('#kit-buhuo-read').click();
     await expect.poll(() => text('#kit-buhuo-state')).toBe('补货：0款0件');
 
@@ -301,7 +305,7 @@ describe('replenishment on the kit page', () => {
     await page.locator('#showfaspanel .siz-step').first().waitFor();
     await page.locator('#showfaspanel button[id^="fcsplus_"]').first().click();
     await page.locator('#showfaspanel button[id^="fcsplus_"]').first().click();
-    expect(await text('#plselecteddtl')).toBe('1款2件￥399.00');
+    await expect.poll(() => text('#plselecteddtl')).toBe('1款2件￥399.00');
     await page.locator('#btnfasdtlsure2').click();
     await page.locator('#showfaspanel').waitFor({ state: 'detached' });
     await page.locator('#kit-buhuo-read').click();
@@ -311,9 +315,9 @@ describe('replenishment on the kit page', () => {
     await page.locator('#kit-buhuo-list').click();
     await cells.first().waitFor();
     await page.locator('#bspselected').click();
-    expect(await page.locator('#selectedfaspanel .selected-row').allInnerTexts()).toEqual([
-      expect.stringContaining('A1002'),
-    ]);
+    await expect
+      .poll(() => page.locator('#selectedfaspanel .selected-row').allInnerTexts())
+      .toEqual([expect.stringContaining('A1002')]);
     await page.locator('#selectedclose').click();
     await cells.first().click();
     await page.locator('#VfasionDtl').waitFor();

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
-import { messageBox, openLoggedIn, pressBoxButton, recordRequests, toastText } from '../src/ui.js';
+import {
+  messageBox,
+  openLoggedIn,
+  pressBoxButton,
+  recordRequests,
+  expectToast,
+} from '../src/ui.js';
 
 let stack: Stack;
 
@@ -40,8 +46,8 @@ describe('one order, as a shop user makes it', () => {
     await cell.waitFor();
     await cell.click();
     await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
-    expect(await text(page, '#fasdtlcontainer')).toContain('羊毛大衣');
-    expect(await text(page, '#fasdtlsumcount')).toBe('0');
+    await expect.poll(() => text(page, '#fasdtlcontainer')).toContain('羊毛大衣');
+    await expect.poll(() => text(page, '#fasdtlsumcount')).toBe('0');
 
     // the sheet: 黑色, "+" twice on M
     await page.locator('#VfasionDtl .fasdtl-addcart').click();
@@ -50,28 +56,28 @@ describe('one order, as a shop user makes it', () => {
     const plus = (siz: string) => page.locator(`#sizpanellist [data-siz="${siz}"] .siz-plus`);
     await plus('M').click();
     await plus('M').click();
-    expect(await text(page, '#sizcounter_M')).toBe('2');
-    expect(await text(page, '#lblsumcountmoney')).toBe('已选2件，总价：￥1198.00');
+    await expect.poll(() => text(page, '#sizcounter_M')).toBe('2');
+    await expect.poll(() => text(page, '#lblsumcountmoney')).toBe('已选2件，总价：￥1198.00');
 
     // 颜色多选, add 驼色, "+" on the all-sizes row
     await page.locator('#fasdtlcolsiz .colmuitl-toggle').click();
     await page.locator('#colpanelist [data-colid="02"]').click();
     await page.locator('#sizpanellist [data-siz="first"] .siz-plus').click();
-    expect(await text(page, '#firstsizcounter')).toBe('1');
+    await expect.poll(() => text(page, '#firstsizcounter')).toBe('1');
     // M: black 3, camel 1
-    expect(await text(page, '#sizcounter_M')).toBe('4');
-    expect(await text(page, '#colpanelist [data-colid="01"] .col-counter')).toBe('7');
-    expect(await text(page, '#colpanelist [data-colid="02"] .col-counter')).toBe('5');
+    await expect.poll(() => text(page, '#sizcounter_M')).toBe('4');
+    await expect.poll(() => text(page, '#colpanelist [data-colid="01"] .col-counter')).toBe('7');
+    await expect.poll(() => text(page, '#colpanelist [data-colid="02"] .col-counter')).toBe('5');
 
     // type 3 on L with the keypad: each selected colour's L becomes 3
     await page.locator('#sizcounter_L').click();
     await typeOnKeypad(page, '3');
-    expect(await text(page, '#sizcounter_L')).toBe('6');
+    await expect.poll(() => text(page, '#sizcounter_L')).toBe('6');
     await page.locator('#panelDigitalKeypad').waitFor({ state: 'detached' });
 
     // 确 定: saved to the cart
     await page.locator('#fasdtlcolsiz .sheet-confirm').click();
-    expect(await toastText(page)).toBe('已添加到购物车');
+    await expectToast(page, '已添加到购物车');
     await expect.poll(() => saves.length).toBeGreaterThan(0);
     const lines = JSON.parse(saves.at(-1)!.jsondtl) as Array<{
       col_id: string;
@@ -81,30 +87,30 @@ describe('one order, as a shop user makes it', () => {
     const pieces = lines.reduce((s, l) => s + l.quantity, 0);
     expect(pieces).toBe(16);
     expect(lines[0]).toEqual({ fas_id: 'A1001', col_id: '01', siz_id: 'S', quantity: 1 });
-    expect(await text(page, '#fasdtlsumcount')).toBe('16');
+    await expect.poll(() => text(page, '#fasdtlsumcount')).toBe('16');
     await expect.poll(() => text(page, '#fasiondtlbadge .badge')).toBe('16');
 
     // the cart: tick, total
     await page.locator('#fasiondtlbadge').click();
     await page.locator('#VshopCartDtl #mainlistcontainerDtl .cart-row').first().waitFor();
-    expect(await text(page, '#shopcardtitleDtl')).toBe('购物车(16)');
+    await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车(16)');
     await page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1001"] .cart-tick').click();
-    expect(await text(page, '#summoneyDtl')).toBe('合计：￥9584.00');
-    expect(await text(page, '#balanceShopCardDtl')).toBe('结算(16)');
+    await expect.poll(() => text(page, '#summoneyDtl')).toBe('合计：￥9584.00');
+    await expect.poll(() => text(page, '#balanceShopCardDtl')).toBe('结算(16)');
 
     // settle: supplier, receiver, lines, total; submit once
     const orders = recordRequests(page, 'api/Zel/SaveZel');
     await page.locator('#balanceShopCardDtl').click();
     await page.locator('#VshopCardOrderl').waitFor();
-    expect(await page.locator('#lt_fromshp').inputValue()).toBe('中心仓');
-    expect(await page.locator('#lt_toshp').inputValue()).toBe('总店');
-    expect(await text(page, '#cardordersummoney')).toBe('￥9584.00');
+    await expect.poll(() => page.locator('#lt_fromshp').inputValue()).toBe('中心仓');
+    await expect.poll(() => page.locator('#lt_toshp').inputValue()).toBe('总店');
+    await expect.poll(() => text(page, '#cardordersummoney')).toBe('￥9584.00');
     const submit = page.locator('#VshopCardOrderl .order-submit');
     await submit.click();
-    expect(await toastText(page)).toBe('订单提交成功');
+    await expectToast(page, '订单提交成功');
     const billText = await text(page, '#VshopCardOrderl .order-success-bill');
     expect(billText).toMatch(/^订单号：\S+$/);
-    expect(await submit.count()).toBe(0);
+    await expect.poll(() => submit.count()).toBe(0);
     expect(orders.length).toBeLessThanOrEqual(1);
 
     // 个人中心 → 我的订单: the bill is there, its lines open
@@ -119,7 +125,7 @@ describe('one order, as a shop user makes it', () => {
     await block.waitFor();
     await block.locator('.bill-fields').click();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
-    expect(await text(page, '#VdhorderReportDtl .dtl-total')).toContain('总数量: 16');
+    await expect.poll(() => text(page, '#VdhorderReportDtl .dtl-total')).toContain('总数量: 16');
   });
 });
 
@@ -135,24 +141,24 @@ describe('cart rules against the server', () => {
     await page.locator('#colpanelist [data-colid="03"]').click();
     await page.locator('#sizpanellist [data-siz="XXL"] .siz-plus').click();
     await page.locator('#fasdtlcolsiz .sheet-confirm').click();
-    expect(await toastText(page)).toBe('已添加到购物车');
+    await expectToast(page, '已添加到购物车');
     await page.locator('#fasiondtlbadge').click();
     const row = page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1001"]');
     await row.waitFor();
-    expect(await row.locator('.cart-overstock').isVisible()).toBe(true);
+    await expect.poll(() => row.locator('.cart-overstock').isVisible()).toBe(true);
     await row.locator('.cart-tick').click();
     await page.locator('#balanceShopCardDtl').click();
     expect(await messageBox(page)).toEqual({ title: '提示', message: '款A1001(羊毛大衣)超库存' });
     await pressBoxButton(page, '确定');
-    expect(await page.locator('#VshopCardOrderl').count()).toBe(0);
+    await expect.poll(() => page.locator('#VshopCardOrderl').count()).toBe(0);
 
     await page.locator('#VshopCartDtl .cart-delete').click();
     expect(await messageBox(page)).toEqual({ title: '提示', message: '你确定要删除？' });
     await pressBoxButton(page, '否');
-    expect(await row.count()).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     await page.locator('#VshopCartDtl .cart-delete').click();
     await pressBoxButton(page, '是');
     await expect.poll(() => row.count()).toBe(0);
-    expect(await text(page, '#shopcardtitleDtl')).toBe('购物车');
+    await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车');
   });
 });

@@ -6,7 +6,7 @@ import {
   pressBackKey,
   pressBoxButton,
   setAddress,
-  toastText,
+  expectToast,
 } from '../src/ui.js';
 
 let stack: Stack;
@@ -26,12 +26,14 @@ describe('login and the main screen', () => {
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(stack.url);
     await page.locator('#btnlogin').waitFor();
-    expect(await page.locator('#username').inputValue()).toBe('');
-    expect(await page.locator('#password').inputValue()).toBe('');
-    expect(await page.locator('#urlconfig1').isChecked()).toBe(false);
-    expect(await page.locator('#urlconfig2').isChecked()).toBe(false);
-    expect(await page.locator('#cachePwd').isChecked()).toBe(false);
-    expect(await page.locator('#btnlogin').innerText()).toBe('登\u00a0\u00a0\u00a0\u00a0录');
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#password').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#urlconfig1').isChecked()).toBe(false);
+    await expect.poll(() => page.locator('#urlconfig2').isChecked()).toBe(false);
+    await expect.poll(() => page.locator('#cachePwd').isChecked()).toBe(false);
+    await expect
+      .poll(() => page.locator('#btnlogin').innerText())
+      .toBe('登\u00a0\u00a0\u00a0\u00a0录');
     await page.waitForTimeout(300);
     expect(asked.filter((u) => u.includes('/api/'))).toEqual([]);
     await expect
@@ -43,24 +45,24 @@ describe('login and the main screen', () => {
     const { page } = await stack.newPage();
     await page.goto(stack.url);
     await setAddress(page, 1, stack.hostPort);
-    expect(await page.evaluate(() => localStorage.getItem('postUrl1'))).toBe(
-      `http://${stack.hostPort}/`,
-    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('postUrl1')))
+      .toBe(`http://${stack.hostPort}/`);
     await login(page, 'demo', 'demo');
-    expect(await toastText(page)).toBe('欢迎订货！！！S01--总店');
+    await expectToast(page, '欢迎订货！！！S01--总店');
     for (const id of ['mydesktop', 'analysis', 'mainshoppcart', 'personalcenter']) {
-      expect(await page.locator(`#Vmain #${id}`).count()).toBe(1);
+      await expect.poll(() => page.locator(`#Vmain #${id}`).count()).toBe(1);
     }
     const labels = await page.locator('#tabmain ion-tab-button ion-label').allInnerTexts();
     expect(labels).toEqual(['首页', '分类', '购物车', '个人中心']);
-    expect(await page.locator('#maintool').isHidden()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('urlconfig'))).toBe('1');
+    await expect.poll(() => page.locator('#maintool').isHidden()).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('urlconfig'))).toBe('1');
     // the cart is empty: no badge after the 500 ms rule
     await page.waitForTimeout(700);
-    expect(await page.locator('#tabmain ion-tab-button:nth-of-type(3) ion-badge').isHidden()).toBe(
-      true,
-    );
-    expect(await page.locator('#userLogin').isHidden()).toBe(true);
+    await expect
+      .poll(() => page.locator('#tabmain ion-tab-button:nth-of-type(3) ion-badge').isHidden())
+      .toBe(true);
+    await expect.poll(() => page.locator('#userLogin').isHidden()).toBe(true);
   });
 
   it('a wrong password shows the server message titled 错误 and stays on the login screen', async () => {
@@ -69,7 +71,7 @@ describe('login and the main screen', () => {
     await login(page, 'demo', 'wrong');
     expect(await messageBox(page)).toEqual({ title: '错误', message: '用户名或密码错误' });
     await pressBoxButton(page, '确定');
-    expect(await page.locator('#userLogin').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#userLogin').isVisible()).toBe(true);
   });
 
   it('"记住密码" prefills after a reload, never in the clear, and unticking empties it', async () => {
@@ -87,10 +89,10 @@ describe('login and the main screen', () => {
     await page.reload();
     await page.locator('#btnlogin').waitFor();
     await expect.poll(() => page.locator('#password').inputValue()).toBe('demo');
-    expect(await page.locator('#username').inputValue()).toBe('demo');
-    expect(await page.locator('#cachePwd').isChecked()).toBe(true);
-    expect(await page.locator('#urlconfig1').isChecked()).toBe(true);
-    expect(await page.locator('#urlconfig2').isChecked()).toBe(false);
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('demo');
+    await expect.poll(() => page.locator('#cachePwd').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('#urlconfig1').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('#urlconfig2').isChecked()).toBe(false);
 
     await page.locator('#cachePwd').click();
     await page.locator('#btnlogin').click();
@@ -98,9 +100,9 @@ describe('login and the main screen', () => {
     await page.reload();
     await page.locator('#btnlogin').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.locator('#username').inputValue()).toBe('');
-    expect(await page.locator('#password').inputValue()).toBe('');
-    expect(await page.evaluate(() => localStorage.getItem('SETPWD'))).toBe('false');
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#password').inputValue()).toBe('');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('SETPWD'))).toBe('false');
   });
 
   it('the back key on the main screen asks 是否关闭程序 and 否 keeps everything', async () => {
@@ -112,8 +114,8 @@ describe('login and the main screen', () => {
     await pressBackKey(page);
     expect(await messageBox(page)).toEqual({ title: '提示', message: '是否关闭程序' });
     await pressBoxButton(page, '否');
-    expect(await page.locator('#Vmain').isVisible()).toBe(true);
-    expect(await page.locator('#analysis').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#Vmain').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#analysis').isVisible()).toBe(true);
     await pressBackKey(page);
     await pressBoxButton(page, '是');
     await expect.poll(() => page.evaluate(() => document.body.innerText)).toContain('已退出');
@@ -134,8 +136,8 @@ describe('login and the main screen', () => {
     expect(box.message).toBe('登录已过期，请重新登录');
     await pressBoxButton(page, '确定');
     await page.locator('#userLogin').waitFor({ state: 'visible' });
-    expect(await page.locator('#Vmain').count()).toBe(0);
-    expect(await page.locator('#username').inputValue()).toBe('demo');
-    expect(await page.locator('#maintool').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#Vmain').count()).toBe(0);
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('demo');
+    await expect.poll(() => page.locator('#maintool').isHidden()).toBe(true);
   });
 });

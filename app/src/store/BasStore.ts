@@ -1,8 +1,9 @@
-import { isEnvelope } from '@zel/protocol';
+import { Api, isEnvelope, type StyleLineRow, type StyleListRow } from '@zel/protocol';
 import { Config } from '../Config.js';
 import { app } from '../app/context.js';
 import { firstPageOutcome, pageRequest, type PageParams } from '../model/paging.js';
-import { Msg } from '../view/util/msgbox.js';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 export const LOAD_FAILED_TEXT = '操作失败,请联系管理员';
 
@@ -63,13 +64,14 @@ export class BasStore<R = unknown> {
     const gen = ++this.generation;
     return this.load(params).then((env) => {
       if (!env || gen !== this.generation) return;
-      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       switch (firstPageOutcome(env.State)) {
         case 'ok': {
           this.records = rows;
           this.complete = rows.length < this.pageSize;
-          const first = rows[0] as { tempname?: unknown } | undefined;
-          this.tempname = first?.tempname ? String(first.tempname) : '';
+          const first: unknown = rows[0];
+          const tempname = isRecord(first) ? first.tempname : undefined;
+          this.tempname = tempname ? String(tempname) : '';
           this.emit(true, rows.length);
           callback?.(rows);
           break;
@@ -78,7 +80,7 @@ export class BasStore<R = unknown> {
           app().request.sessionGone(env.Message);
           break;
         default:
-          Msg.alert('提示', env.Message);
+          app().msg.alert('提示', env.Message);
       }
     });
   }
@@ -91,7 +93,7 @@ export class BasStore<R = unknown> {
     const gen = this.generation;
     return this.load(params).then((env) => {
       if (!env || gen !== this.generation) return;
-      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       this.currentPage = index;
       this.records = this.records.concat(rows);
       this.complete = rows.length < this.pageSize;
@@ -112,12 +114,12 @@ export class BasStore<R = unknown> {
       const reply = await app().platform.http.get(full);
       try {
         const value: unknown = JSON.parse(reply.text);
-        return isEnvelope(value) ? value : null;
+        return isEnvelope<R[]>(value) ? value : null;
       } catch {
         return null;
       }
     } catch {
-      Msg.alert('提示', LOAD_FAILED_TEXT);
+      app().msg.alert('提示', LOAD_FAILED_TEXT);
       return null;
     } finally {
       this.loading = false;
@@ -126,16 +128,13 @@ export class BasStore<R = unknown> {
 }
 
 /** Styles matching a filter and a search text, grouped into lines of `columncount`. */
-export class SDHFasStore extends BasStore<{
-  data: Array<[string, string, number | string]>;
-  tempname?: string;
-}> {
+export class SDHFasStore extends BasStore<StyleLineRow> {
   fields = '';
   columncount = 2;
   searchgoods = '';
 
   constructor() {
-    super('api/Zel/getFasByProSetting');
+    super(Api.fasByProSetting.path);
   }
 
   override setFirstPagePara(): void {
@@ -151,19 +150,14 @@ export class SDHFasStore extends BasStore<{
   }
 }
 
-export interface FlatStyle {
-  fas_id: string;
-  fas_name: string;
-  fas_price: number | string;
-  tempname?: string;
-}
+export type FlatStyle = StyleListRow;
 
 /** One style per record, for the category screen. */
 export class SDHFasStore1 extends BasStore<FlatStyle> {
   fields = '';
 
   constructor() {
-    super('api/Zel/getFasByProSetting');
+    super(Api.fasByProSetting.path);
   }
 
   override setFirstPagePara(): void {
