@@ -4,6 +4,7 @@ import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
+import { screenRows } from './screens.bench.ts';
 import { orderLatencyRows, orderingRows } from './server-ordering.bench.ts';
 import { kitPanelRows } from './kitpanels.bench.ts';
 
@@ -13,6 +14,7 @@ rows.push(...(await startupRows()));
 rows.push(...(await catalogueRows()));
 rows.push(...(await styleListRows()));
 rows.push(...(await matrixRows()));
+rows.push(...(await screenRows()));
 rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
 rows.push(...(await orderLatencyRows()));

@@ -72,14 +72,23 @@ export abstract class ShopCart extends BaseScreen {
   }
 
   /**
-   * A cart under a pushed screen or behind another tab (a `hidden` ancestor) keeps its model
-   * up to date but leaves the drawing until it is on show: the pushed cart reloads the tab too,
-   * and drawing both lists in the same moment doubled the time to the cart on screen.
+   * A cart under a pushed screen or behind another tab keeps its model up to date but leaves
+   * the drawing until it is on show: the pushed cart reloads the tab too, and drawing both
+   * lists in the same moment doubled the time to the cart on screen.
    */
   protected override shouldUpdate(): boolean {
-    if (!this.hasUpdated || !this.closest('[hidden]')) return true;
+    if (!this.hasUpdated || !this.isHidden()) return true;
     this.drawWhenShown = true;
     return false;
+  }
+
+  /** Not on show: in a covered screen or tab (no box), or outside the document. */
+  private isHidden(): boolean {
+    if (!this.isConnected) return true;
+    // Style only, no layout; the few web views without it go by the hidden attribute.
+    return typeof this.checkVisibility === 'function'
+      ? !this.checkVisibility()
+      : this.closest('[hidden]') !== null;
   }
 
   /** Shown again: its box gets a size (the observer reports before that frame is painted). */
@@ -87,7 +96,7 @@ export abstract class ShopCart extends BaseScreen {
     const box = this.querySelector('.cart');
     if (!box || this.shownWatch) return;
     this.shownWatch = new ResizeObserver(() => {
-      if (this.drawWhenShown && !this.closest('[hidden]')) {
+      if (this.drawWhenShown && !this.isHidden()) {
         this.drawWhenShown = false;
         this.requestUpdate();
       }
