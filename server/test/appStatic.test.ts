@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type TestServer } from './helpers.js';
@@ -15,10 +17,16 @@ beforeAll(async () => {
     'print.html': '<p>print</p>',
     'assets/main-1a2b.js': 'main()',
     'assets/kit-3c4d.js': 'kit()',
+    'resources/images/login.png': 'png',
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(root, 'app', path, '..'), { recursive: true });
     writeFileSync(join(root, 'app', path), text);
+  }
+  // the build's compressed copies of the entry bundle and the first page
+  for (const path of ['assets/main-1a2b.js', 'index.html']) {
+    writeFileSync(join(root, 'app', path + '.br'), brotliCompressSync(files[path]));
+    writeFileSync(join(root, 'app', path + '.gz'), gzipSync(files[path]));
   }
   ts = await startServer({ appDir: join(root, 'app') });
 });
@@ -40,10 +48,55 @@ describe('the built app', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it('leaves the hashed bundles to the usual caching', async () => {
+  it('keeps hashed bundles for a year as immutable, other files to the usual revalidation', async () => {
     const res = await fetch(ts.baseUrl + 'assets/kit-3c4d.js');
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('kit()');
-    expect(res.headers.get('cache-control')).not.toBe('no-cache');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const picture = await fetch(ts.baseUrl + 'resources/images/login.png');
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('cache-control')).not.toMatch(/immutable/);
+  });
+});
+
+/** A raw GET, so the body comes as sent: fetch would undo the compression. */
+function rawGet(path: string, acceptEncoding: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (done, fail) => {
+      const req = request(ts.baseUrl + path, { headers: { 'accept-encoding': acceptEncoding } });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', fail);
+      req.end();
+    },
+  );
+}
+
+describe('compressed copies', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)(
+    'accept-encoding %s gets the %s copy of the bundle, cached as before',
+    async (accept, encoding, decode) => {
+      const res = await rawGet('assets/main-1a2b.js', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(res.body).toString()).toBe('main()');
+    },
+  );
+
+  it('the first page comes compressed and is still never cached', async () => {
+    const res = await rawGet('', 'br');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.body).toString()).toContain('main-1a2b');
   });
 });
