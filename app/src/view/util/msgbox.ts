@@ -7,7 +7,7 @@ export type { ConfirmAnswer, MessageBoxes } from '../../app/context.js';
 type AlertButton = { text: string; role?: string; handler?: (v?: unknown) => void };
 type AlertInput = { name: string; type: 'text'; value: string };
 
-/** Ionic's alert controller, loaded with the alert element at start-up. */
+/** Ionic's alert controller (the toolkit and the alert element load with the first box). */
 type AlertController = {
   create(opts: {
     header: string;
@@ -20,30 +20,19 @@ type AlertController = {
   }): Promise<{ present(): Promise<void> }>;
 };
 
-/** The alert element's code loads with the first message box, not with the first screen. */
-let alertDefined: Promise<void> | null = null;
-function loadAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) =>
-    m.defineCustomElement(),
-  );
-  return alertDefined;
-}
-
 export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
   const open = (title: string, message: string, buttons: AlertButton[], inputs?: AlertInput[]) => {
-    void loadAlert()
-      .then(() =>
-        ctrl.create({
-          header: title,
-          message,
-          buttons,
-          // An explicit undefined would override the alert's own empty list.
-          ...(inputs ? { inputs } : {}),
-          animated: Locale.animatedBoxes,
-          backdropDismiss: false,
-          cssClass: 'zel-msgbox',
-        }),
-      )
+    void ctrl
+      .create({
+        header: title,
+        message,
+        buttons,
+        // An explicit undefined would override the alert's own empty list.
+        ...(inputs ? { inputs } : {}),
+        animated: Locale.animatedBoxes,
+        backdropDismiss: false,
+        cssClass: 'zel-msgbox',
+      })
       .then((a) => a.present());
   };
   const text = (role: keyof typeof Locale.buttons) => Locale.buttons[role];
