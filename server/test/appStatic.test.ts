@@ -17,6 +17,9 @@ beforeAll(async () => {
     'print.html': '<p>print</p>',
     'assets/main-1a2b.js': 'main()',
     'assets/kit-3c4d.js': 'kit()',
+    'assets/sheet-B57Nk7Ga.css': '.sheet{}',
+    'sw.js': 'precache()',
+    'manifest.webmanifest': '{}',
     'resources/images/login.png': 'png',
   };
   for (const [path, text] of Object.entries(files)) {
@@ -24,7 +27,7 @@ beforeAll(async () => {
     writeFileSync(join(root, 'app', path), text);
   }
   // the build's compressed copies of the entry bundle and the first page
-  for (const path of ['assets/main-1a2b.js', 'index.html']) {
+  for (const path of ['assets/main-1a2b.js', 'index.html', 'sw.js']) {
     writeFileSync(join(root, 'app', path + '.br'), brotliCompressSync(files[path]));
     writeFileSync(join(root, 'app', path + '.gz'), gzipSync(files[path]));
   }
@@ -41,6 +44,8 @@ describe('the built app', () => {
     ['index.html', 'main-1a2b'],
     ['kit.html', 'kit-3c4d'],
     ['print.html', 'print'],
+    ['sw.js', 'precache()'],
+    ['manifest.webmanifest', '{}'],
   ])('page "/%s" is never cached', async (path, text) => {
     const res = await fetch(ts.baseUrl + path);
     expect(res.status).toBe(200);
@@ -48,14 +53,19 @@ describe('the built app', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it('keeps hashed bundles for a year as immutable, other files to the usual revalidation', async () => {
-    const res = await fetch(ts.baseUrl + 'assets/kit-3c4d.js');
+  it.each(['assets/kit-3c4d.js', 'assets/sheet-B57Nk7Ga.css'])(
+    'keeps the hashed bundle %s for a year',
+    async (path) => {
+      const res = await fetch(ts.baseUrl + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    },
+  );
+
+  it('leaves files outside the hashed folder to the usual revalidation', async () => {
+    const res = await fetch(ts.baseUrl + 'resources/images/login.png');
     expect(res.status).toBe(200);
-    expect(await res.text()).toBe('kit()');
-    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    const picture = await fetch(ts.baseUrl + 'resources/images/login.png');
-    expect(picture.status).toBe(200);
-    expect(picture.headers.get('cache-control')).not.toMatch(/immutable/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=0');
   });
 });
 
@@ -92,11 +102,14 @@ describe('compressed copies', () => {
     },
   );
 
-  it('the first page comes compressed and is still never cached', async () => {
-    const res = await rawGet('', 'br');
+  it.each([
+    ['', /html/, 'main-1a2b'],
+    ['sw.js', /javascript/, 'precache()'],
+  ])('"/%s" comes compressed and is still never cached', async (path, type, text) => {
+    const res = await rawGet(path, 'br');
     expect(res.headers['content-encoding']).toBe('br');
-    expect(res.headers['content-type']).toMatch(/html/);
+    expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(brotliDecompressSync(res.body).toString()).toContain('main-1a2b');
+    expect(brotliDecompressSync(res.body).toString()).toContain(text);
   });
 });

@@ -1,6 +1,6 @@
 import type { CardPanel } from '../view/util/CardPanel.js';
 import { login } from '../view/login.js';
-import { toolkit } from './toolkit.js';
+import { preloadMessageBoxes, toolkit } from './toolkit.js';
 
 /**
  * Screen name -> how to make it. The login screen ships in the first bundle; everything after
@@ -39,5 +39,8 @@ export function registerScreens(panel: CardPanel): void {
 
 /** Fetches the toolkit and the main screen's code while the user types the login. */
 export function preloadAfterLogin(): void {
-  void toolkit().then(() => import('../view/main/Vmain.js'));
+  preloadMessageBoxes();
+  toolkit()
+    .then(() => import('../view/main/Vmain.js'))
+    .catch(() => undefined);
 }
