@@ -124,6 +124,15 @@ export class RotatingCarousel extends HTMLElement {
     return this.slides.length;
   }
 
+  /** The slides as a template binds them. */
+  get slideList(): ReadonlyArray<CarouselSlide> {
+    return this.slides;
+  }
+
+  set slideList(slides: ReadonlyArray<CarouselSlide>) {
+    this.setSlides(slides);
+  }
+
   setSlides(slides: ReadonlyArray<CarouselSlide>): void {
     this.slides = slides.map((s) => ({ ...s }));
     this.draw();
