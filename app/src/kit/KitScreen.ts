@@ -98,7 +98,7 @@ export function createKitScreen(ctx: LaunchedApp): ScreenElement {
   ) as ScreenElement;
   // The kit is the bottom screen: coming back to it, there is nothing to go back to.
   screen.onShow = () => {
-    ctx.panel.backButton.hidden = true;
+    ctx.panel.setBackButtonVisible(false);
   };
 
   let loggedIn = false;

@@ -1,5 +1,4 @@
 import { html, render } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { Config } from '../../Config.js';
 import { getCmp, hideCmp, isShown, setBadge } from './cmp.js';
 import type { ScreenElement, ScreenFactory } from './screen.js';
@@ -76,8 +75,7 @@ export class CardPanel {
 
   /**
    * Title bar and mask are drawn from the panel's state at once: callers read them right after
-   * a change. `live` checks against the page, where the kit page may have hidden a part itself.
-   * The body is left to the stack: its screens are moved in and out and kept while covered.
+   * a change. The body is left to the stack: its screens are moved in and out and kept while covered.
    */
   private draw(): void {
     const button = (id: string, b: CustomButton) =>
@@ -85,19 +83,19 @@ export class CardPanel {
         id=${id}
         class=${b.cls}
         type="button"
-        ?hidden=${live(!b.shown)}
+        ?hidden=${!b.shown}
         .selector=${b.selector}
         .textContent=${b.text}
         @click=${() => b.handler?.()}
       ></button>`;
     const m = this.maskState;
     render(
-      html`<header id="maintool" class="card-titlebar" ?hidden=${live(!this.titleBarShown)}>
+      html`<header id="maintool" class="card-titlebar" ?hidden=${!this.titleBarShown}>
           <button
             id="mainbackbutton"
             class="card-titlebar-btn"
             type="button"
-            ?hidden=${live(!this.backShown)}
+            ?hidden=${!this.backShown}
             .textContent=${'返回'}
             @click=${() => this.onBackButtonTap()}
           ></button>
@@ -105,7 +103,7 @@ export class CardPanel {
           ${button('btnCustom2', this.btn2)} ${button('btnCustom', this.btn)}
         </header>
         <div class="card-body"></div>
-        <div class="card-mask" ?hidden=${live(!m.shown)}>
+        <div class="card-mask" ?hidden=${!m.shown}>
           <div class="card-mask-spinner" ?hidden=${!m.busy}></div>
           <div class="card-mask-text" .textContent=${m.text}></div>
         </div>`,
@@ -200,6 +198,12 @@ export class CardPanel {
 
   get title(): string {
     return this.titleEl.textContent ?? '';
+  }
+
+  /** Hides the back button until the next screen is pushed (a bottom screen has no way back). */
+  setBackButtonVisible(visible: boolean): void {
+    this.backShown = visible;
+    this.draw();
   }
 
   setTitleBarVisible(visible: boolean): void {
