@@ -238,7 +238,11 @@ describe('style detail on a phone', () => {
     await expect.poll(async () => (await drawn()).proportional).toBeGreaterThan(200);
     const { height, proportional } = await drawn();
     expect(height).toBe(proportional);
-    await expect.poll(() => strip.evaluate((el) => el.offsetHeight)).toBe(proportional);
-    expect(await page.locator('#VfasionDtl .toppanel').evaluate((el) => el.offsetHeight)).toBe(40);
+    await expect
+      .poll(() => strip.evaluate((el: HTMLElement) => el.offsetHeight))
+      .toBe(proportional);
+    expect(
+      await page.locator('#VfasionDtl .toppanel').evaluate((el: HTMLElement) => el.offsetHeight),
+    ).toBe(40);
   });
 });
