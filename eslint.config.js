@@ -45,6 +45,52 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Layers: each imports only the ones below it.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./app/src/store', './app/src/scripts', './app/src/controller'],
+              from: './app/src/view',
+              message: 'stores, scripts and controllers do not import screens',
+            },
+            {
+              target: [
+                './app/src/store',
+                './app/src/scripts',
+                './app/src/controller',
+                './app/src/view',
+                './app/src/ux',
+                './app/src/platform',
+                './app/src/model',
+              ],
+              from: './app/src/app',
+              except: ['./context.ts'],
+              message: 'only start-up wires the app; its parts are reached through app/context',
+            },
+            {
+              target: './app/src/platform',
+              from: './app/src',
+              except: ['./platform'],
+              message: 'the platform layer imports nothing of the app',
+            },
+            {
+              target: './app/src/model',
+              from: './app/src',
+              except: ['./model'],
+              message: 'domain models stay free of the DOM and the platform',
+            },
+            { target: './app', from: './server', message: 'the app never imports server code' },
+            { target: './server', from: './app', message: 'the server never imports app code' },
+            {
+              target: './protocol',
+              from: ['./app', './server'],
+              message: 'the contract imports neither side',
+            },
+          ],
+        },
+      ],
     },
   },
   {

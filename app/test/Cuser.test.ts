@@ -35,7 +35,8 @@ function setup(
   };
   const deps: CuserDeps = {
     request: {
-      post: (url, params, success) => void calls.push({ url, params, success }),
+      post: (url: string, params: Record<string, unknown>, success?: (r: Envelope) => void) =>
+        void calls.push({ url, params, success }),
       sessionGone: vi.fn(),
       batchpost: vi.fn(),
       postdata: vi.fn(),
@@ -51,7 +52,7 @@ function setup(
     },
     redirectTo: (r) => void events.push(`route:${r}`),
   };
-  return { cuser: createCuser(deps), calls, events, alerts, hotUpdate };
+  return { cuser: createCuser(deps), deps, calls, events, alerts, hotUpdate };
 }
 
 const manifest = (release: string): Envelope => ({
@@ -75,6 +76,21 @@ describe('code-update check', () => {
     const b = setup({ preview: true });
     b.cuser.launch();
     expect(b.calls).toHaveLength(0);
+  });
+
+  it('launch resolves only once the login screen is on show', async () => {
+    Config.postUrl = '';
+    const a = setup();
+    let shown!: () => void;
+    const login = new Promise<void>((resolve) => (shown = resolve));
+    const cuser = createCuser({ ...a.deps, redirectTo: () => login });
+    let done = false;
+    void cuser.launch().then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    shown();
+    await flush();
+    expect(done).toBe(true);
   });
 
   it('first start: stores the default build, installs a newer release and records it', async () => {

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { signParams } from '@zel/protocol';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { addressOf, Api, signParams, type ColSizByFasReply } from '@zel/protocol';
 import { Config } from '../src/Config.js';
 import { createKorvanRequest, type RequestDeps } from '../src/scripts/korvanRequest.js';
 import type { HttpClient, HttpReply } from '../src/platform/types.js';
@@ -275,5 +275,33 @@ describe('batchpost and postdata', () => {
     await flush();
     expect(Config.pageisbusy).toBe(false);
     expect(alerts[1]).toMatchObject({ title: '错误', message: '访问服务器失败' });
+  });
+});
+
+describe('calls of the contract', () => {
+  it('go to the base address and path, signed, and hand the typed reply to success', async () => {
+    const { req, sent, jsonp } = setup();
+    const got: ColSizByFasReply[] = [];
+    req.post(addressOf('http://h/', Api.colSizByFas), { fasid: 'A1001' }, (reply) => {
+      expectTypeOf(reply.JsonData).toEqualTypeOf<ColSizByFasReply>();
+      got.push(reply.JsonData);
+    });
+    const q = (sent[0] as { url: string; query: Record<string, string> }).query;
+    expect(sent[0].url).toBe('http://h/api/Zel/getColSizByFas');
+    expect(q.sign).toBe(signParams({ fasid: 'A1001', id: 'TOKEN', uid: 'demo' }));
+    jsonp({ State: '1', Message: '', JsonData: { fasprice: 99, sumcount: 0, summoney: 0 } });
+    await flush();
+    expect(got).toEqual([{ fasprice: 99, sumcount: 0, summoney: 0 }]);
+  });
+
+  it("take only their own parameters and their own transport (the type check's)", () => {
+    const { req, sent } = setup();
+    // @ts-expect-error a read is not sent as a form write
+    req.postdata(addressOf('http://h/', Api.colSizByFas), { fasid: 'A1001' });
+    // @ts-expect-error a parameter the call does not have
+    req.post(addressOf('http://h/', Api.colSizByFas), { fasid: 'A1001', colid: '01' });
+    // @ts-expect-error a parameter the call needs is missing
+    req.postdata(addressOf('http://h/', Api.saveOrder), {});
+    expect(sent).toHaveLength(3);
   });
 });

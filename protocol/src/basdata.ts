@@ -1,14 +1,3 @@
-/** The base-data downloads: paths, the page size both sides use, the reply of one page. */
-export const BasDataEndpoints = {
-  prd: 'api/DownLoad/DownLoadBasPrd',
-  shp: 'api/DownLoad/DownLoadBasShp',
-  cst: 'api/DownLoad/DownLoadBasCst',
-  user: 'api/DownLoad/DownLoadBasUser',
-  emp: 'api/DownLoad/DownLoadBasEmp',
-} as const;
-
-export type BasDataKind = keyof typeof BasDataEndpoints;
-
 /** Rows of a full page; the client never sends it, the server pages by it. */
 export const BAS_PAGE_ROWS = 1500;
 

@@ -12,7 +12,11 @@ export function stateText(env: Pick<Envelope, 'State'>): string {
   return String(env.State);
 }
 
-export function isEnvelope(value: unknown): value is Envelope {
+/**
+ * Whether a reply read from the wire has the envelope's shape. Its `JsonData` is then taken to
+ * be what the call's contract says (`T`): the one place where the app trusts the peer's payload.
+ */
+export function isEnvelope<T = unknown>(value: unknown): value is Envelope<T> {
   return typeof value === 'object' && value !== null && 'State' in value;
 }
 

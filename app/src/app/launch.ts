@@ -4,13 +4,13 @@ import { Config, getItemByID } from '../Config.js';
 import { redirectTo } from '../controller/Cmain.js';
 import { createCuser } from '../controller/Cuser.js';
 import { StoreKeys } from '../model/storeKeys.js';
-import { createPlatform, isDesktopPreview, setPlatform } from '../platform/index.js';
+import { createPlatform, isDesktopPreview } from '../platform/index.js';
 import type { Platform } from '../platform/types.js';
 import { initPrinter } from '../scripts/initPrinter.js';
-import { createKorvanRequest, setKorvanRequest } from '../scripts/korvanRequest.js';
+import { createKorvanRequest } from '../scripts/korvanRequest.js';
 import { CardPanel } from '../view/util/CardPanel.js';
 import { setlan } from '../view/util/locale.js';
-import { ionicMessageBoxes, Msg, setMessageBoxes } from '../view/util/msgbox.js';
+import { ionicMessageBoxes } from '../view/util/msgbox.js';
 import { buildOverlays } from '../view/util/overlays.js';
 import { registerScreens } from './screens.js';
 import { setApp, type AppContext } from './context.js';
@@ -28,15 +28,18 @@ function defineToolkit(): void {
   initialize({ mode: 'md', animated: true });
 }
 
+/** The running parts as start-up made them: the navigation view is the view's own. */
+export type LaunchedApp = AppContext & { panel: CardPanel };
+
 /** The hardware back key: pop, or on the login and main screens ask whether to quit. */
-export function onBackKey(ctx: AppContext): void {
+export function onBackKey(ctx: LaunchedApp): void {
   const top = ctx.panel.GetThisView();
   const id = top?.id ?? '';
   if (!id.includes('userLogin') && !id.includes('Vmain')) {
     ctx.panel.onBackButtonTap();
     return;
   }
-  Msg.confirm('提示', '是否关闭程序', (answer) => {
+  ctx.msg.confirm('提示', '是否关闭程序', (answer) => {
     if (answer === 'yes') ctx.platform.device.exitApp();
   });
 }
@@ -45,11 +48,10 @@ export function onBackKey(ctx: AppContext): void {
  * The running parts every page of the app needs: platform, stored settings, the navigation view
  * with its mask and toasts, the request layer and the user controller. The kit page uses it too.
  */
-export async function createAppContext(given?: Platform): Promise<AppContext> {
+export async function createAppContext(given?: Platform): Promise<LaunchedApp> {
   const platform = given ?? (await createPlatform());
-  setPlatform(platform);
   defineToolkit();
-  setMessageBoxes(ionicMessageBoxes(alertController));
+  const msg = ionicMessageBoxes(alertController);
   await platform.device.ready();
   await platform.store.load();
   Config.store = platform.store;
@@ -80,28 +82,35 @@ export async function createAppContext(given?: Platform): Promise<AppContext> {
     ui: {
       showLoadMask: (text) => panel.ShowLoadMask(text),
       hideLoadMask: () => panel.HideLoadMask(),
-      alert: (title, message, onClose) => Msg.alert(title, message, onClose),
+      alert: (title, message, onClose) => msg.alert(title, message, onClose),
     },
     returnToLogin: () => panel.returnToLogin(),
     allowScriptFallback: preview,
   });
-  setKorvanRequest(request);
   const cuser = createCuser({
     request,
-    msg: Msg,
+    msg,
     hotUpdate: platform.hotUpdate,
     isPreview: () => preview,
     settings: appSettings,
     panel,
     redirectTo,
   });
-  const ctx: AppContext = { platform, panel, request, cuser, settings: appSettings, preview };
+  const ctx: LaunchedApp = {
+    platform,
+    panel,
+    request,
+    msg,
+    cuser,
+    settings: appSettings,
+    preview,
+  };
   setApp(ctx);
   return ctx;
 }
 
 /** Start-up: device ready, then the application's launch and the controllers' launch. */
-export async function start(viewport: HTMLElement, given?: Platform): Promise<AppContext> {
+export async function start(viewport: HTMLElement, given?: Platform): Promise<LaunchedApp> {
   const ctx = await createAppContext(given);
   registerScreens(ctx.panel);
   viewport.replaceChildren(ctx.panel.el, ...buildOverlays().map((o) => o.el));
@@ -110,9 +119,10 @@ export async function start(viewport: HTMLElement, given?: Platform): Promise<Ap
   try {
     ctx.platform.device.onBackButton(() => onBackKey(ctx));
   } catch (err) {
-    Msg.alert('catch', String(err));
+    ctx.msg.alert('catch', String(err));
   }
 
-  ctx.cuser.launch();
+  // The shell's launch screen stays up until the login screen is on show (or failed to show).
+  void ctx.cuser.launch().finally(() => ctx.platform.launchScreen.hide());
   return ctx;
 }

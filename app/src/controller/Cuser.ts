@@ -1,9 +1,11 @@
 import {
-  Endpoints,
+  addressOf,
+  Api,
   HOT_UPDATE_DIR,
   HOT_UPDATE_PLATFORM,
   type Envelope,
-  type LoginPayload,
+  type HotUpdateConfig,
+  type LoginReply,
 } from '@zel/protocol';
 import { Config, getItemByID } from '../Config.js';
 import { cartCountOf, loginParams, welcomeText, type AppSettings } from '../model/login.js';
@@ -11,7 +13,7 @@ import { isNewerRelease } from '../model/release.js';
 import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
 import type { KorvanRequest } from '../scripts/korvanRequest.js';
 import type { HotCodeUpdate } from '../platform/types.js';
-import type { MessageBoxes } from '../view/util/msgbox.js';
+import type { MessageBoxes } from '../app/context.js';
 import { readLoginKitSettings } from './loginKitSettings.js';
 
 /** What the user controller needs; the app wires the real ones, tests pass fakes. */
@@ -39,10 +41,10 @@ const asJson = (err: unknown) => {
 
 export function createCuser(deps: CuserDeps) {
   return {
-    /** Start-up: the code-update check, then the login screen. */
-    launch(): void {
+    /** Start-up: the code-update check, then the login screen (resolves once it is on show). */
+    launch(): Promise<void> {
       this.updateApp();
-      void deps.redirectTo('login');
+      return Promise.resolve(deps.redirectTo('login'));
     },
 
     updateApp(): void {
@@ -51,7 +53,7 @@ export function createCuser(deps: CuserDeps) {
         deps.panel.NewMessage('检测更新中...', true, null, 1000);
         const manifest = Config.postUrl + HOT_UPDATE_DIR + 'chcp.json';
         deps.request.post(
-          Config.postUrl + Endpoints.hotCodeConfig,
+          addressOf(Config.postUrl, Api.hotCodeConfig),
           { platform: HOT_UPDATE_PLATFORM },
           (reply) => this.onRelease(reply, manifest),
         );
@@ -60,11 +62,13 @@ export function createCuser(deps: CuserDeps) {
       }
     },
 
-    onRelease(reply: Envelope, manifest: string): void {
+    onRelease(reply: Envelope<string>, manifest: string): void {
       try {
-        const release = String(
-          (JSON.parse(String(reply.JsonData)) as { release?: unknown }).release ?? '',
+        // The manifest is JSON text inside the reply; a null one fails here, as any other.
+        const config: Partial<Record<keyof HotUpdateConfig, unknown>> = JSON.parse(
+          String(reply.JsonData),
         );
+        const release = String(config.release ?? '');
         if (Config.store.get(StoreKeys.build) === null)
           Config.store.set(StoreKeys.build, DEFAULT_BUILD);
         const installed = getItemByID(StoreKeys.build);
@@ -109,14 +113,14 @@ export function createCuser(deps: CuserDeps) {
      * The login button's controller step: checks, signs and sends the login. After a success
      * the main screen is shown, unless the caller (the kit page) says what follows instead.
      */
-    login(user: string, password: string, next?: (data: LoginPayload) => void): void {
+    login(user: string, password: string, next?: (data: LoginReply) => void): void {
       if (user === '' || password === '') {
         deps.msg.alert('提示', '用户名和密码不能为空!');
         return;
       }
       const params = loginParams(user, password, deps.settings);
-      deps.request.post(Config.postUrl + Endpoints.login, params, (reply) => {
-        const data = reply.JsonData as LoginPayload;
+      deps.request.post(addressOf(Config.postUrl, Api.login), params, (reply) => {
+        const data = reply.JsonData;
         Config.ID = String(data.userinfo?.ID ?? '');
         Config.store.set(StoreKeys.UNAME, String(data.userinfo?.UName ?? ''));
         Config.basUserInfo = data.userinfo;

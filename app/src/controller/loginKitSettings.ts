@@ -18,11 +18,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  * The barcode-resolution settings a login reply may carry beside its usual members. Members the
  * reply leaves out keep what the device has (the switches stay in the store, off when never set).
  */
-export function readLoginKitSettings(data: unknown): void {
+export function readLoginKitSettings(data: LoginResolverSettings | null | undefined): void {
   if (!isRecord(data)) return;
-  const reply = data as LoginResolverSettings & Record<string, unknown>;
+  // Each member is checked before use: the reply may hold other kinds than its type says.
+  const reply = data;
   if (isRecord(reply.barcodeswitches)) {
-    const switches = reply.barcodeswitches as Record<string, unknown>;
+    const switches: Record<string, unknown> = reply.barcodeswitches;
     for (const key of SWITCH_KEYS) {
       const v = switches[key];
       if (typeof v === 'string' || typeof v === 'boolean') Config.store.set(key, String(v));

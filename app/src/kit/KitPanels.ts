@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context.js';
+import type { LaunchedApp } from '../app/launch.js';
 import { BUHUO } from '../model/buhuo.js';
 import { isPlaceholder } from '../model/selectRules.js';
 import { createAddFasDtlPanel2 } from '../view/util/AddFasDtlPanel.js';
@@ -107,7 +107,7 @@ function billSection(): HTMLElement {
 }
 
 /** The replenishment pair, with its own model so the sample bill keeps its lines. */
-function replenishmentSection(ctx: AppContext): HTMLElement {
+function replenishmentSection(ctx: LaunchedApp): HTMLElement {
   const model = new KvPrdInput();
   ctx.panel.register(LIST_PANEL_ID, () => createAddFasListPanel2(model));
   ctx.panel.register(STYLE_PANEL_ID, () => createAddFasDtlPanel2(model));
@@ -144,6 +144,6 @@ function replenishmentSection(ctx: AppContext): HTMLElement {
 }
 
 /** The kit's sections for the selection rows, the member search, a sample bill and replenishment. */
-export function createPanelSections(ctx: AppContext): HTMLElement[] {
+export function createPanelSections(ctx: LaunchedApp): HTMLElement[] {
   return [formSection(), memberSection(), billSection(), replenishmentSection(ctx)];
 }

@@ -1,5 +1,5 @@
 import { Config, getItemByID } from '../Config.js';
-import type { AppContext } from '../app/context.js';
+import type { LaunchedApp } from '../app/launch.js';
 import { normaliseServerAddress } from '../model/address.js';
 import { BAS_TABLES, type BasTableName } from '../model/basSchema.js';
 import { StoreKeys } from '../model/storeKeys.js';
@@ -31,7 +31,7 @@ const section = (id: string, title: string, ...body: Node[]) =>
  * what each table holds, resolve a typed or scanned code. One section per part, each with its
  * id, so later panels get sections of their own.
  */
-export function createKitScreen(ctx: AppContext): ScreenElement {
+export function createKitScreen(ctx: LaunchedApp): ScreenElement {
   const address = el('input', { id: 'kit-address', class: 'kit-field', placeholder: '服务地址' });
   const user = el('input', { id: 'kit-user', class: 'kit-field', placeholder: '用户名' });
   const password = el('input', {

@@ -1,17 +1,8 @@
+import type { BillRow, OrderDetailLine, OrderDetailReply } from '@zel/protocol';
 import { format } from './dates.js';
 import { yuan } from './money.js';
 
-/** One row of `JsonData` of `api/Zel/GetDHD`. */
-export interface BillRow {
-  id: string;
-  quantity: number | string;
-  state: number | string;
-  shp_name: string;
-  shp_from_name: string;
-  sys_ipt_emp_id: string;
-  sys_date: string;
-  tempname: string;
-}
+export type { BillRow, OrderDetailLine, OrderDetailReply, OrderDetailSummary } from '@zel/protocol';
 
 export interface ShowItem {
   readonly title: string;
@@ -115,7 +106,7 @@ export function billBlock(
   if (billid === '') return undefined;
   const fields = showItem.map((item) => ({
     title: item.title,
-    value: fieldValue(row as unknown as Record<string, unknown>, item),
+    value: fieldValue(row, item),
   }));
   const lines: BillField[][] = [];
   for (let i = 0; i < fields.length; i += 2) lines.push(fields.slice(i, i + 2));
@@ -141,31 +132,6 @@ export function billBlocks(
     if (b) blocks.push(b);
   }
   return blocks;
-}
-
-/** One element of `dtl` of `api/Zel/GetDHDDtlByID`. */
-export interface OrderDetailLine {
-  fas_id: string;
-  col_id: string;
-  siz_id: string;
-  fas_name: string;
-  col_name: string;
-  siz_name: string;
-  prd_price: number | string;
-  distcount_show: string;
-  quantity: number | string;
-}
-
-export interface OrderDetailSummary {
-  totalQuantity: number | string;
-  fasQuantity: number | string;
-  totalAmount: number | string;
-}
-
-/** `JsonData` of `api/Zel/GetDHDDtlByID`. */
-export interface OrderDetailReply {
-  dtl?: OrderDetailLine[];
-  summary?: OrderDetailSummary[];
 }
 
 /** The code half of a line: style, colour and size one after another. */

@@ -1,25 +1,8 @@
+import type { CartDtlLine, CartStyleReply, SaveZelReply } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { countValue, Money, toQuantity, yuan } from './money.js';
 
-export interface CartDtlLine {
-  fas_name: string;
-  col_name: string;
-  siz_name: string;
-  quantity: number;
-}
-
-/** One element of `JsonData` of `api/Zel/getShopCartByShp`. */
-export interface CartStyleReply {
-  id: string | number;
-  fas_id: string;
-  fas_name: string;
-  fas_price: number | string;
-  quantity: number;
-  /** -1: within stock; anything else: over stock. */
-  fquantity: number | string;
-  fhtml?: string;
-  dtl?: CartDtlLine[];
-}
+export type { CartDtlLine, CartStyleReply, SaveZelReply } from '@zel/protocol';
 
 /** An element of `Config.shopcartgoods`. */
 export interface OrderLine {
@@ -283,13 +266,6 @@ export function orderConfirmation(
 /** `jsondtl` of `api/Zel/SaveZel`: only the style numbers; the server takes the rest from its cart. */
 export function saveOrderJson(lines: readonly OrderLine[]): string {
   return JSON.stringify(lines.map((l) => l.fas_id));
-}
-
-/** `JsonData` of `api/Zel/SaveZel`. */
-export interface SaveZelReply {
-  errdt?: unknown[];
-  maxCartCount?: number | string;
-  dhid?: string;
 }
 
 export type OrderOutcome =

@@ -1,38 +1,14 @@
+import type { CartLineWire, ColSizByFasReply, Id } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { Money, toQuantity, yuan } from './money.js';
 
-/** Colour and size ids come as text or number and go back to the server unchanged. */
-export type Id = string | number;
-
-export interface SizCellReply {
-  sizid: Id;
-  sizname: string;
-  quantity: number;
-}
-
-export interface ColourEntryReply {
-  colid: Id;
-  colname: string;
-  sumquantity: number;
-  siz: SizCellReply[];
-}
-
-export interface FasDtlRecord {
-  fas_name: string;
-  fas_id: string;
-  des?: string;
-  des2?: string;
-}
-
-/** `JsonData` of `api/Zel/getColSizByFas`. */
-export interface ColSizByFasReply {
-  fasprice: number | string;
-  sumcount: number | string;
-  summoney: number | string;
-  fasdtl?: FasDtlRecord[];
-  fasdtlfile?: { filename: string }[];
-  colSizList?: ColourEntryReply[];
-}
+export type {
+  ColourEntryReply,
+  ColSizByFasReply,
+  FasDtlRecord,
+  Id,
+  SizCellReply,
+} from '@zel/protocol';
 
 export interface SizCell {
   readonly sizid: Id;
@@ -48,11 +24,8 @@ export interface ColourEntry {
   readonly siz: readonly SizCell[];
 }
 
-/** One line of `jsondtl` for `api/Zel/SaveZELShopCart`. */
-export interface CartLine {
-  fas_id: string;
-  col_id: Id;
-  siz_id: Id;
+/** One line of `jsondtl` for `api/Zel/SaveZELShopCart`: the wire's line, the count exact. */
+export interface CartLine extends Omit<CartLineWire, 'quantity'> {
   quantity: bigint;
 }
 

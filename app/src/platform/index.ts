@@ -14,18 +14,6 @@ export async function createPlatform(): Promise<Platform> {
   return createBrowserPlatform();
 }
 
-let current: Platform | null = null;
-
-/** The platform of this run, as start-up (or a test) set it. */
-export function getPlatform(): Platform {
-  if (!current) throw new Error('platform not set up');
-  return current;
-}
-
-export function setPlatform(platform: Platform | null): void {
-  current = platform;
-}
-
 /**
  * Desktop preview: a Windows platform text, or any page outside the native shell. The text
  * alone would send every other desktop browser to the phone's plug-ins.

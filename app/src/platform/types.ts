@@ -47,6 +47,12 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** The shell's launch screen, kept up from the app's start until the first screen is on show. */
+export interface LaunchScreen {
+  /** Takes it down; later calls do nothing. Never throws. */
+  hide(): void;
+}
+
 export interface AppVersionService {
   /** The app's version number; rejects when the service is missing. */
   getVersionNumber(): Promise<string>;
@@ -147,4 +153,5 @@ export interface Platform {
   http: HttpClient;
   scanner: BarcodeScanners;
   sql: SqlDatabaseService;
+  launchScreen: LaunchScreen;
 }

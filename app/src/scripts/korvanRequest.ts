@@ -1,9 +1,15 @@
 import {
+  type Address,
+  type CallParams,
+  type Contract,
   type Envelope,
   isEnvelope,
   JSONP_CALLBACK_PARAM,
+  type ParamDecls,
+  type PlainAddress,
   paramText,
   parseJsonp,
+  type ReplyOf,
   signParams,
   stateText,
 } from '@zel/protocol';
@@ -11,7 +17,7 @@ import type { ConfigType } from '../Config.js';
 import type { HttpClient, NetworkStatus } from '../platform/types.js';
 
 export type RequestParams = Record<string, string | number | null | undefined>;
-export type OnReply = (reply: Envelope) => void;
+export type OnReply<R = unknown> = (reply: Envelope<R>) => void;
 export type OnFailure = () => void;
 export type Hook = () => void;
 
@@ -72,17 +78,105 @@ const FAILED = Symbol('no reply');
  * A paged download's next request, sent while the page before it is written. Only the
  * `batchpost` that would send exactly these fields to this address takes its reply.
  */
-export interface Prefetched {
+export interface Prefetched<R = unknown> {
   readonly url: string;
   readonly fields: Readonly<Record<string, string>>;
   /** Never rejects: a request that got no reply reads as `FAILED`. */
-  readonly reply: Promise<Envelope | null | typeof FAILED>;
+  readonly reply: Promise<Envelope<R> | null | typeof FAILED>;
+}
+
+type JsonpCall = Contract<ParamDecls, unknown, 'jsonp'>;
+type FormCall = Contract<ParamDecls, unknown, 'form'>;
+
+/**
+ * What the screens call. An address made by `addressOf` carries its call's contract: the
+ * parameters are the call's, the success handler gets its reply, and a read cannot go as a
+ * write. A plain address takes any parameters and hands over an untyped reply.
+ */
+export interface KorvanRequest {
+  /** The session is no longer valid: one message, then back to the login screen. */
+  sessionGone(message: string): void;
+
+  /** Reads, login and update check: JSONP with busy flag and mask for the whole request. */
+  post<C extends JsonpCall>(
+    url: Address<C>,
+    params: NoInfer<CallParams<C>>,
+    success?: OnReply<NoInfer<ReplyOf<C>>>,
+    failure?: OnFailure,
+    error?: OnReply,
+  ): void;
+  post(
+    url: PlainAddress,
+    params: RequestParams,
+    success?: OnReply,
+    failure?: OnFailure,
+    error?: OnReply,
+  ): void;
+
+  /**
+   * Page-by-page downloads: the caller owns the mask; success leaves flag and mask alone.
+   * `prefetched` is the reply to use when it asked for exactly this request and got one;
+   * otherwise the request is sent now.
+   */
+  batchpost<C extends JsonpCall>(
+    url: Address<C>,
+    params: NoInfer<CallParams<C>>,
+    success?: OnReply<NoInfer<ReplyOf<C>>>,
+    failure?: OnFailure,
+    error?: OnReply,
+    before?: Hook,
+    after?: Hook,
+    prefetched?: Prefetched<NoInfer<ReplyOf<C>>> | null,
+  ): void;
+  batchpost(
+    url: PlainAddress,
+    params: RequestParams,
+    success?: OnReply,
+    failure?: OnFailure,
+    error?: OnReply,
+    before?: Hook,
+    after?: Hook,
+    prefetched?: Prefetched | null,
+  ): void;
+
+  /** Writes: a form POST whose body is the envelope as JSON. */
+  postdata<C extends FormCall>(
+    url: Address<C>,
+    params: NoInfer<CallParams<C>>,
+    success?: OnReply<NoInfer<ReplyOf<C>>>,
+    failure?: OnFailure,
+    error?: OnReply,
+    before?: Hook,
+    after?: Hook,
+  ): void;
+  postdata(
+    url: PlainAddress,
+    params: RequestParams,
+    success?: OnReply,
+    failure?: OnFailure,
+    error?: OnReply,
+    before?: Hook,
+    after?: Hook,
+  ): void;
+}
+
+/** The whole request layer, with the prefetch of paged downloads. */
+export interface KorvanTransport extends KorvanRequest {
+  /**
+   * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
+   * `params` is left as it is. Null when a value is missing (that call will say so).
+   */
+  prefetch<C extends JsonpCall>(
+    url: Address<C>,
+    params: NoInfer<CallParams<C>>,
+  ): Prefetched<ReplyOf<C>> | null;
+  prefetch(url: PlainAddress, params: RequestParams): Prefetched | null;
 }
 
 const sameFields = (a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) =>
   new URLSearchParams(a).toString() === new URLSearchParams(b).toString();
 
-export function createKorvanRequest(deps: RequestDeps) {
+export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
   const { config, ui } = deps;
   const timeoutMs = deps.timeoutMs ?? 30000;
 
@@ -313,31 +407,6 @@ export function createKorvanRequest(deps: RequestDeps) {
       deliver(sent, h);
     },
   };
-}
-
-/** The whole request layer, with the prefetch of paged downloads. */
-export type KorvanTransport = ReturnType<typeof createKorvanRequest>;
-/** What the screens call. */
-export type KorvanRequest = Omit<KorvanTransport, 'prefetch'>;
-
-let current: KorvanTransport | null = null;
-
-/** The app's one request object, wired at start-up. */
-export const korvanRequest: KorvanTransport = {
-  sessionGone: (m) => need().sessionGone(m),
-  post: (...a) => need().post(...a),
-  prefetch: (...a) => need().prefetch(...a),
-  batchpost: (...a) => need().batchpost(...a),
-  postdata: (...a) => need().postdata(...a),
-};
-
-function need(): KorvanTransport {
-  if (!current) throw new Error('request layer not started');
-  return current;
-}
-
-export function setKorvanRequest(r: KorvanTransport): void {
-  current = r;
 }
 
 /** Server and picture addresses after the base address. */

@@ -1,4 +1,4 @@
-import type { Envelope } from '@zel/protocol';
+import { addressOf, basDataDownload, type BasDataPage, type Envelope } from '@zel/protocol';
 import { Config, type ConfigType } from '../Config.js';
 import {
   advancePaging,
@@ -11,7 +11,7 @@ import {
 } from '../model/basDownload.js';
 import type { BatchStatement } from '../model/basSchema.js';
 import { app } from '../app/context.js';
-import { getPlatform, isDesktopPreview } from '../platform/index.js';
+import { isDesktopPreview } from '../platform/index.js';
 import type {
   SqlConnection,
   SqlDatabaseService,
@@ -19,9 +19,7 @@ import type {
   SqlResult,
   SqlValue,
 } from '../platform/types.js';
-import { Msg } from '../view/util/msgbox.js';
 import {
-  korvanRequest,
   TEXT_OFFLINE,
   TEXT_SERVER_FAILED,
   type KorvanTransport,
@@ -355,21 +353,23 @@ export function createKvdb(deps: KvdbDeps) {
         : undefined;
 
       // The map is reused for every page: an empty sign makes the layer sign it anew.
-      const pageParams = (into: RequestParams, pageindex?: number): RequestParams => {
-        into.pageindex = pageindex ?? this.pageindex;
-        into.tname = this.bastempname;
-        into.sign = '';
-        return into;
-      };
+      const pageParams = (into: RequestParams, pageindex?: number) =>
+        Object.assign(into, {
+          pageindex: pageindex ?? this.pageindex,
+          tname: this.bastempname,
+          sign: '',
+        });
+      const contract = basDataDownload(path);
+      const url = () => addressOf(deps.config.postUrl, contract);
 
-      const step = (prefetched: Prefetched | null) => {
-        pageParams(params);
+      const step = (prefetched: Prefetched<BasDataPage> | null) => {
+        const sent = pageParams(params);
         if (this.pageindex === 0) ui.showLoadMask(preparingText(title));
         deps
           .request()
           .batchpost(
-            deps.config.postUrl + path,
-            params,
+            url(),
+            sent,
             (reply) => onPage(reply),
             onFailure,
             onError,
@@ -385,16 +385,14 @@ export function createKvdb(deps: KvdbDeps) {
        * written. Only a step sending exactly the same request takes its reply; a failed batch, or
        * any other stop, drops them unseen.
        */
-      const ahead = new Map<number, Prefetched>();
+      const ahead = new Map<number, Prefetched<BasDataPage>>();
       const askAhead = (index: number) => {
         if (ahead.has(index)) return;
-        const p = deps
-          .request()
-          .prefetch?.(deps.config.postUrl + path, pageParams({ ...params }, index));
+        const p = deps.request().prefetch?.(url(), pageParams({ ...params }, index));
         if (p) ahead.set(index, p);
       };
       // Pages go one by one and each step takes its own: only the next page can be held.
-      const prefetchNext = (): Prefetched | null => {
+      const prefetchNext = (): Prefetched<BasDataPage> | null => {
         const next = this.pageindex;
         askAhead(next);
         if (next + 1 < this.pagecount) askAhead(next + 1);
@@ -403,15 +401,12 @@ export function createKvdb(deps: KvdbDeps) {
         return taken;
       };
 
-      const onPage = (reply: Envelope) => {
-        const data = (reply.JsonData ?? {}) as {
-          pagecount?: unknown;
-          data?: unknown;
-          tname?: unknown;
-        };
+      const onPage = (reply: Envelope<BasDataPage>) => {
+        // Members may be missing or of another kind: each is checked before it is used.
+        const data: Partial<Record<keyof BasDataPage, unknown>> = reply.JsonData ?? {};
         this.pagecount = nextPageCount(this.pagecount, data.pagecount);
         const percent = progressPercent(this.pageindex, this.pagecount);
-        const rows = Array.isArray(data.data) ? (data.data as unknown[]) : [];
+        const rows: unknown[] = Array.isArray(data.data) ? data.data : [];
         const next = advancePaging(this, rows.length, data.tname);
         this.bastempname = next.bastempname;
         this.pageindex = next.pageindex;
@@ -466,16 +461,16 @@ export type Kvdb = ReturnType<typeof createKvdb>;
 
 /** The running app's parts, looked up when first needed (the kit page wires them at start). */
 const appDeps: KvdbDeps = {
-  sql: () => getPlatform().sql,
-  isPreview: () => isDesktopPreview(getPlatform().device),
+  sql: () => app().platform.sql,
+  isPreview: () => isDesktopPreview(app().platform.device),
   config: Config,
-  request: () => korvanRequest,
-  online: () => getPlatform().network.isConnected(),
+  request: () => app().request,
+  online: () => app().platform.network.isConnected(),
   ui: {
     showLoadMask: (text) => app().panel.ShowLoadMask(text),
     hideLoadMask: () => app().panel.HideLoadMask(),
     maskShown: () => app().panel.maskShown.shown,
-    alert: (title, message) => Msg.alert(title, message),
+    alert: (title, message) => app().msg.alert(title, message),
     plainAlert: (text) => window.alert(text),
   },
   later: (fn, ms) => void setTimeout(fn, ms),

@@ -1,10 +1,11 @@
-import { isEnvelope } from '@zel/protocol';
+import { Api, isEnvelope, type StyleLineRow, type StyleListRow } from '@zel/protocol';
 import { Config } from '../Config.js';
 import { app } from '../app/context.js';
 import { firstPageOutcome, pageRequest, type PageParams } from '../model/paging.js';
 import { HttpError, isOkStatus } from '../platform/httpError.js';
 import { TEXT_OFFLINE, TEXT_SERVER_FAILED } from '../scripts/korvanRequest.js';
-import { Msg } from '../view/util/msgbox.js';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 export const LOAD_FAILED_TEXT = '操作失败,请联系管理员';
 
@@ -67,13 +68,14 @@ export class BasStore<R = unknown> {
       this.records = [];
       this.complete = false;
       if (!env) return;
-      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       switch (firstPageOutcome(env.State)) {
         case 'ok': {
           this.records = rows;
           this.complete = rows.length < this.pageSize;
-          const first = rows[0] as { tempname?: unknown } | undefined;
-          this.tempname = first?.tempname ? String(first.tempname) : '';
+          const first: unknown = rows[0];
+          const tempname = isRecord(first) ? first.tempname : undefined;
+          this.tempname = tempname ? String(tempname) : '';
           this.emit(true, rows.length);
           callback?.(rows);
           break;
@@ -82,7 +84,7 @@ export class BasStore<R = unknown> {
           app().request.sessionGone(env.Message);
           break;
         default:
-          Msg.alert('提示', env.Message);
+          app().msg.alert('提示', env.Message);
       }
     });
   }
@@ -95,7 +97,7 @@ export class BasStore<R = unknown> {
     const gen = this.generation;
     return this.load(params).then((env) => {
       if (!env || env === 'unreachable' || gen !== this.generation) return;
-      const rows = Array.isArray(env.JsonData) ? (env.JsonData as R[]) : [];
+      const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       this.currentPage = index;
       this.records = this.records.concat(rows);
       this.complete = rows.length < this.pageSize;
@@ -119,24 +121,24 @@ export class BasStore<R = unknown> {
     try {
       const reply = await app().platform.http.get(full);
       if (!isOkStatus(reply.status)) {
-        Msg.alert('提示', LOAD_FAILED_TEXT);
+        app().msg.alert('提示', LOAD_FAILED_TEXT);
         return null;
       }
       try {
         const value: unknown = JSON.parse(reply.text);
-        return isEnvelope(value) ? value : null;
+        return isEnvelope<R[]>(value) ? value : null;
       } catch {
         return null;
       }
     } catch (err) {
       if (err instanceof HttpError && err.kind === 'status') {
-        Msg.alert('提示', LOAD_FAILED_TEXT);
+        app().msg.alert('提示', LOAD_FAILED_TEXT);
         return null;
       }
       const online = await app()
         .platform.network.isConnected()
         .catch(() => true);
-      Msg.alert('错误', online ? TEXT_SERVER_FAILED : TEXT_OFFLINE);
+      app().msg.alert('错误', online ? TEXT_SERVER_FAILED : TEXT_OFFLINE);
       return 'unreachable' as const;
     } finally {
       this.loading = false;
@@ -145,16 +147,13 @@ export class BasStore<R = unknown> {
 }
 
 /** Styles matching a filter and a search text, grouped into lines of `columncount`. */
-export class SDHFasStore extends BasStore<{
-  data: Array<[string, string, number | string]>;
-  tempname?: string;
-}> {
+export class SDHFasStore extends BasStore<StyleLineRow> {
   fields = '';
   columncount = 2;
   searchgoods = '';
 
   constructor() {
-    super('api/Zel/getFasByProSetting');
+    super(Api.fasByProSetting.path);
   }
 
   override setFirstPagePara(): void {
@@ -170,19 +169,14 @@ export class SDHFasStore extends BasStore<{
   }
 }
 
-export interface FlatStyle {
-  fas_id: string;
-  fas_name: string;
-  fas_price: number | string;
-  tempname?: string;
-}
+export type FlatStyle = StyleListRow;
 
 /** One style per record, for the category screen. */
 export class SDHFasStore1 extends BasStore<FlatStyle> {
   fields = '';
 
   constructor() {
-    super('api/Zel/getFasByProSetting');
+    super(Api.fasByProSetting.path);
   }
 
   override setFirstPagePara(): void {

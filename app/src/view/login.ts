@@ -4,7 +4,6 @@ import { normaliseServerAddress } from '../model/address.js';
 import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
 import { app } from '../app/context.js';
 import { BaseScreen } from './util/BaseScreen.js';
-import { Msg } from './util/msgbox.js';
 
 const NBSP = '\u00a0';
 
@@ -54,7 +53,7 @@ export class login extends BaseScreen {
 
   private askAddress(which: 1 | 2): void {
     const key = which === 1 ? StoreKeys.postUrl1 : StoreKeys.postUrl2;
-    Msg.prompt(
+    app().msg.prompt(
       '设置',
       which === 1 ? '服务地址：' : '备用服务地址：',
       getItemByID(key),

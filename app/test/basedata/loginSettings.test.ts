@@ -16,7 +16,7 @@ function setup() {
   const NewMessage = vi.fn();
   const cuser = createCuser({
     request: {
-      post: (_u, _p, s) => void (success = s),
+      post: (_u: string, _p: unknown, s?: (r: Envelope) => void) => void (success = s),
       sessionGone: vi.fn(),
       batchpost: vi.fn(),
       postdata: vi.fn(),

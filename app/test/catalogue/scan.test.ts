@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../src/Config.js';
-import { setApp, type AppContext } from '../../src/app/context.js';
-import { setMessageBoxes } from '../../src/view/util/msgbox.js';
+import type { MessageBoxes } from '../../src/app/context.js';
 import { ScanFas, startScan } from '../../src/view/util/TopSearch.js';
+import { useFakeApp } from '../fakeContext.js';
 
 const alerts: Array<[string, string]> = [];
 const toasts: Array<[string, boolean]> = [];
@@ -17,7 +17,8 @@ function wire(
   platformText: string,
   scanner: { scanIos?: () => Promise<string>; scan?: () => Promise<string> },
 ) {
-  setApp({
+  useFakeApp({
+    msg,
     platform: {
       device: { platformText: () => platformText },
       scanner: { scanIos: scanner.scanIos ?? vi.fn(), scan: scanner.scan ?? vi.fn() },
@@ -27,8 +28,10 @@ function wire(
         posts.push({ url, params, success }),
     },
     panel: { NewMessage: (t: string, ok: boolean) => toasts.push([t, ok]) },
-  } as unknown as AppContext);
+  });
 }
+
+let msg: MessageBoxes;
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -38,7 +41,8 @@ beforeEach(() => {
   posts.length = 0;
   Config.postUrl = 'http://h/';
   Config.deafaultfromshp = { shp_id: 'W01', shp_name: '中心仓' };
-  setMessageBoxes({ alert: (t, m) => void alerts.push([t, m]), confirm: vi.fn(), prompt: vi.fn() });
+  msg = { alert: (t, m) => void alerts.push([t, m]), confirm: vi.fn(), prompt: vi.fn() };
+  useFakeApp({ msg });
 });
 
 describe('scan', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../src/Config.js';
-import { setApp, type AppContext } from '../../src/app/context.js';
-import { setMessageBoxes } from '../../src/view/util/msgbox.js';
+import type { MessageBoxes } from '../../src/app/context.js';
+import { useFakeApp } from '../fakeContext.js';
 import { SDHFasStore, SDHFasStore1 } from '../../src/store/BasStore.js';
 import type { HttpReply } from '../../src/platform/types.js';
 import { HttpError } from '../../src/platform/httpError.js';
@@ -12,6 +12,7 @@ const alerts: Array<[string, string, (() => void) | undefined]> = [];
 const returnToLogin = vi.fn();
 const sessionGone = vi.fn();
 let online = true;
+let msg: MessageBoxes;
 
 beforeEach(() => {
   asked.length = 0;
@@ -23,7 +24,13 @@ beforeEach(() => {
   Config.postUrl = 'http://h/';
   Config.ID = 'TOK';
   Config.UID = 'demo';
-  setApp({
+  msg = {
+    alert: (t, m, c) => void alerts.push([t, m, c]),
+    confirm: vi.fn(),
+    prompt: vi.fn(),
+  };
+  useFakeApp({
+    msg,
     platform: {
       http: {
         get: async (url: string) => {
@@ -37,11 +44,6 @@ beforeEach(() => {
     },
     panel: { returnToLogin },
     request: { sessionGone },
-  } as unknown as AppContext);
-  setMessageBoxes({
-    alert: (t, m, c) => void alerts.push([t, m, c]),
-    confirm: vi.fn(),
-    prompt: vi.fn(),
   });
 });
 
@@ -200,7 +202,8 @@ describe('paged style store', () => {
   it('a reply to an older first page that arrives late is dropped', async () => {
     const store = new SDHFasStore();
     let release!: (r: HttpReply) => void;
-    setApp({
+    useFakeApp({
+      msg,
       platform: {
         http: {
           get: (url: string) => (
@@ -212,7 +215,7 @@ describe('paged style store', () => {
         },
       },
       panel: { returnToLogin },
-    } as unknown as AppContext);
+    });
     const older = store.LoadFirstPage();
     await store.LoadFirstPage();
     release(page(lines(20, 'OLD')));

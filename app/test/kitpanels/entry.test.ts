@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../src/Config.js';
-import { setApp, type AppContext } from '../../src/app/context.js';
+import { setApp } from '../../src/app/context.js';
 import { createAddFasDtlPanel2 } from '../../src/view/util/AddFasDtlPanel.js';
 import { KvPrdInput } from '../../src/view/util/kvPrdInput.js';
-import { setMessageBoxes } from '../../src/view/util/msgbox.js';
 import { SelectBasPrd, type BillHost } from '../../src/view/util/SelectBasPrd.js';
 import { openSelection, saveSelection } from '../../src/view/util/selectData.js';
 import { localDb, product, recordingBoxes, settle, texts } from './helpers.js';
+import { useFakeApp } from '../fakeContext.js';
 
 const PRODUCTS = [
   product({ fas_id: 'A1001', col_id: '01', col_name: '黑', siz_id: 'M', prd_price: 100 }),
@@ -27,7 +27,7 @@ let boxes: ReturnType<typeof recordingBoxes>;
 beforeEach(() => {
   Config.postUrl = 'http://shop.test/';
   boxes = recordingBoxes();
-  setMessageBoxes(boxes.boxes);
+  useFakeApp({ msg: boxes.boxes });
 });
 afterEach(() => {
   document.body.replaceChildren();
@@ -301,7 +301,7 @@ describe('the replenishment selection', () => {
   it('saves the style screen on "确认"; leaving it otherwise drops what was entered', async () => {
     const { db, run } = await localDb({ bas_prd: PRODUCTS });
     const backs: string[] = [];
-    setApp({ panel: { onBackButtonTap: () => void backs.push('back') } } as unknown as AppContext);
+    useFakeApp({ msg: boxes.boxes, panel: { onBackButtonTap: () => void backs.push('back') } });
     const model = new KvPrdInput();
     model.db = db;
     model.fasid = 'B2';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMessageBoxes } from '../../src/view/util/msgbox.js';
 import { buildOverlays, overlay } from '../../src/view/util/overlays.js';
 import { SelectFullPanel } from '../../src/view/util/SelectFullPanel.js';
 import { SelectMultiPanel } from '../../src/view/util/SelectMultiPanel.js';
 import { SelectPanel } from '../../src/view/util/SelectPanel.js';
 import { ShowFullPanel } from '../../src/view/util/ShowFullPanel.js';
 import { localDb, product, recordingBoxes, settle, settles, texts } from './helpers.js';
+import { useFakeApp } from '../fakeContext.js';
 
 const shops = [
   { shp_id: 'S01', shp_name: '总店' },
@@ -22,7 +22,7 @@ let boxes: ReturnType<typeof recordingBoxes>;
 beforeEach(() => {
   document.body.replaceChildren(...buildOverlays().map((o) => o.el));
   boxes = recordingBoxes();
-  setMessageBoxes(boxes.boxes);
+  useFakeApp({ msg: boxes.boxes });
 });
 afterEach(() => document.body.replaceChildren());
 

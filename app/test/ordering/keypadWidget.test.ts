@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setMessageBoxes } from '../../src/view/util/msgbox.js';
 import { SelectDigitalKeypad } from '../../src/view/util/SelectDigitalKeypad.js';
+import { useFakeApp } from '../fakeContext.js';
 
 const alerts: string[] = [];
-setMessageBoxes({ alert: (_t, m) => void alerts.push(m), confirm: vi.fn(), prompt: vi.fn() });
+useFakeApp({
+  msg: { alert: (_t: string, m: string) => void alerts.push(m), confirm: vi.fn(), prompt: vi.fn() },
+});
 
 function owner() {
   const screen = document.createElement('div');

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserAppVersion } from '../../src/platform/browser/appVersion.js';
 import { NativeAppVersion } from '../../src/platform/native/appVersion.js';
+import { app, setApp } from '../../src/app/context.js';
 import {
   createPlatform,
-  getPlatform,
   isDesktopPreview,
-  setPlatform,
   type DeviceShell,
   type Platform,
 } from '../../src/platform/index.js';
+import { useFakeApp } from '../fakeContext.js';
 
 const shell = (platformText: string, native: boolean): DeviceShell => ({
   ready: async () => undefined,
@@ -33,7 +33,7 @@ describe('desktop preview or phone', () => {
 });
 
 describe('platform of the run', () => {
-  afterEach(() => setPlatform(null));
+  afterEach(() => setApp(null));
 
   it('outside the native shell the browser services are chosen', async () => {
     const p = await createPlatform();
@@ -42,12 +42,12 @@ describe('platform of the run', () => {
     expect(isDesktopPreview(p.device)).toBe(true);
   });
 
-  it('start-up or a test injects one; it is kept until replaced', () => {
+  it("start-up or a test injects one into the app's context; it is kept until replaced", () => {
     const injected = { device: shell('android', true) } as Platform;
-    setPlatform(injected);
-    expect(getPlatform()).toBe(injected);
-    setPlatform(null);
-    expect(() => getPlatform()).toThrow('platform not set up');
+    useFakeApp({ platform: injected });
+    expect(app().platform).toBe(injected);
+    setApp(null);
+    expect(() => app().platform).toThrow('app not launched');
   });
 });
 

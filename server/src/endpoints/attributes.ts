@@ -1,21 +1,13 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 
 /** The sorting categories of the category screen, each an attribute value, in order. */
-export const proSettingSort = defineEndpoint({
-  path: Endpoints.proSettingSort,
-  transport: 'jsonp',
-  session: true,
-  params: {},
+export const proSettingSort = defineEndpoint(Api.proSettingSort, {
   handler: (_p, ctx) => ok(ctx.catalogue.categories()),
 });
 
 /** The attribute groups of the filter menu with their values, in order. */
-export const bProSetting = defineEndpoint({
-  path: Endpoints.bProSetting,
-  transport: 'jsonp',
-  session: true,
-  params: {},
+export const bProSetting = defineEndpoint(Api.bProSetting, {
   handler: (_p, ctx) => ok(ctx.catalogue.attributeGroups()),
 });

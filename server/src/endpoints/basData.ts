@@ -1,11 +1,10 @@
-import { BAS_PAGE_ROWS } from '@zel/protocol';
+import { BAS_PAGE_ROWS, basDataDownload, type BasDataPage } from '@zel/protocol';
 import type { Db } from '../db/database.js';
 import { DataSets, DEFAULT_DATA_SET_OPTIONS, type DataSetOptions } from '../basdata/dataSets.js';
 import { BAS_KIND_SQL, BasKindReader, type BasKindSql } from '../basdata/kinds.js';
 import { defineEndpoint, type EndpointDef, type SessionContext } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
 import { JsonText } from '../http/reply.js';
-import { integer, text } from '../http/params.js';
 
 export const DATA_SET_GONE = '数据集已过期，请重新同步';
 
@@ -46,14 +45,7 @@ function readerOf(ctx: SessionContext, s: BasState, sql: BasKindSql): BasKindRea
  * are now); its name comes back with every page and is sent with the following ones.
  */
 function basDataEndpoint(sql: BasKindSql): EndpointDef {
-  return defineEndpoint({
-    path: sql.path,
-    transport: 'jsonp',
-    session: true,
-    params: {
-      pageindex: integer({ min: 0, max: 1_000_000 }),
-      tname: text({ maxLength: 64 }),
-    },
+  return defineEndpoint(basDataDownload(sql.path), {
     handler(p, ctx) {
       const s = stateOf(ctx);
       const reader = readerOf(ctx, s, sql);
@@ -70,7 +62,9 @@ function basDataEndpoint(sql: BasKindSql): EndpointDef {
       const pagecount = Math.ceil(ids.length / BAS_PAGE_ROWS);
       const data = reader.pageJson(ids, p.pageindex);
       return ok(
-        new JsonText(`{"pagecount":${pagecount},"data":${data},"tname":${JSON.stringify(name)}}`),
+        new JsonText<BasDataPage>(
+          `{"pagecount":${pagecount},"data":${data},"tname":${JSON.stringify(name)}}`,
+        ),
       );
     },
   });

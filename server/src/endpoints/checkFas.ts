@@ -1,16 +1,11 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
-import { text } from '../http/params.js';
 
 /**
  * The style number a scanned or typed text names (a style number in any case, or a product
  * barcode), or "" when it names none: not finding a style is an answer, not a failure.
  */
-export const checkFas = defineEndpoint({
-  path: Endpoints.checkFas,
-  transport: 'jsonp',
-  session: true,
-  params: { fasid: text({ maxLength: 128 }) },
+export const checkFas = defineEndpoint(Api.checkFas, {
   handler: (p, ctx) => ok(ctx.catalogue.styleNumberFor(p.fasid) ?? ''),
 });

@@ -1,20 +1,12 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 
 /** The home page's blocks in order; `otherattr` stays the JSON text it is stored as. */
-export const shopDecoration = defineEndpoint({
-  path: Endpoints.shopDecoration,
-  transport: 'jsonp',
-  session: true,
-  params: {},
+export const shopDecoration = defineEndpoint(Api.shopDecoration, {
   handler: (_p, ctx) => ok(ctx.catalogue.decoration()),
 });
 
-export const notices = defineEndpoint({
-  path: Endpoints.notices,
-  transport: 'jsonp',
-  session: true,
-  params: {},
+export const notices = defineEndpoint(Api.notices, {
   handler: (_p, ctx) => ok(ctx.catalogue.notices()),
 });

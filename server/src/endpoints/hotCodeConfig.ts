@@ -1,14 +1,9 @@
-import { Endpoints, HOT_UPDATE_PLATFORM } from '@zel/protocol';
+import { Api, HOT_UPDATE_PLATFORM } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
-import { text } from '../http/params.js';
 
 /** The hot-update manifest, handed over as JSON text inside the envelope. */
-export const hotCodeConfig = defineEndpoint({
-  path: Endpoints.hotCodeConfig,
-  transport: 'jsonp',
-  session: false,
-  params: { platform: text({ maxLength: 64 }) },
+export const hotCodeConfig = defineEndpoint(Api.hotCodeConfig, {
   handler(p, ctx) {
     if (p.platform !== HOT_UPDATE_PLATFORM) return fail('没有该平台的更新内容');
     return ok(JSON.stringify(ctx.hot.config(ctx.baseUrl)));

@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Endpoints, type LoginPayload } from '@zel/protocol';
+import { Api, type LoginPayload } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
-import { text } from '../http/params.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { cartPieceCount } from '../cart/count.js';
 import { readStoredSetting } from '../db/storedSettings.js';
@@ -17,17 +16,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Login: the app signs its own five parameters and sends no `uid` or `id`. */
-export const login = defineEndpoint({
-  path: Endpoints.login,
-  transport: 'jsonp',
-  session: false,
-  params: {
-    useid: text({ maxLength: 64 }),
-    pwd: text({ maxLength: 64 }),
-    appkey: text({ maxLength: 256 }),
-    appsecret: text({ maxLength: 256 }),
-    mark: text({ maxLength: 256 }),
-  },
+export const login = defineEndpoint(Api.login, {
   handler(p, ctx) {
     const { settings } = ctx;
     if (!sameText(p.appkey, settings.appKey)) return fail('应用标识 appkey 不正确');

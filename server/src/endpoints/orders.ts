@@ -1,21 +1,13 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
-import { integer, optional, text } from '../http/params.js';
 import { parseStyleNumbers } from '../ordering/cart.js';
 import { dayStart, nextDayStart } from '../ordering/dates.js';
 import { refusalOf } from '../ordering/refused.js';
 import { RESULT_GONE } from './styleList.js';
 
-/** Most bills on one page of the order list. */
-export const MAX_BILL_PAGE = 100;
-
 /** An order of the shop's cart lines of the chosen styles: a bill, or the lines over stock. */
-export const saveOrder = defineEndpoint({
-  path: Endpoints.saveOrder,
-  transport: 'form',
-  session: true,
-  params: { jsondtl: text() },
+export const saveOrder = defineEndpoint(Api.saveOrder, {
   handler(p, ctx) {
     const styles = parseStyleNumbers(p.jsondtl, 'jsondtl');
     if (!styles.ok) return fail(styles.problem);
@@ -28,18 +20,7 @@ export const saveOrder = defineEndpoint({
  * page (`tempname` empty) runs the query and keeps the bills under a new `tempname`; later
  * pages read what was kept, so a bill made meanwhile neither shifts nor repeats a row.
  */
-export const orders = defineEndpoint({
-  path: Endpoints.orders,
-  transport: 'jsonp',
-  session: true,
-  params: {
-    shp: text({ maxLength: 32 }),
-    begindate: text({ maxLength: 10 }),
-    enddate: text({ maxLength: 10 }),
-    pageindex: optional(integer({ min: 1, max: 1_000_000 })),
-    pagesize: optional(integer({ min: 1, max: MAX_BILL_PAGE })),
-    tempname: optional(text({ maxLength: 64 })),
-  },
+export const orders = defineEndpoint(Api.orders, {
   handler(p, ctx) {
     const shop = ctx.user.shopId;
     if (p.shp !== shop) return fail('只能查询本店的订单');
@@ -66,11 +47,7 @@ export const orders = defineEndpoint({
 });
 
 /** The lines and totals of one of the shop's bills. */
-export const orderLines = defineEndpoint({
-  path: Endpoints.orderLines,
-  transport: 'jsonp',
-  session: true,
-  params: { billid: text({ maxLength: 64, nonEmpty: true }) },
+export const orderLines = defineEndpoint(Api.orderLines, {
   handler(p, ctx) {
     const detail = ctx.orders.detail(ctx.user.shopId, p.billid.trim());
     return detail ? ok(detail) : fail('找不到该订单，或它不属于本店');

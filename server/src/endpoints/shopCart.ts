@@ -1,16 +1,11 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
-import { text } from '../http/params.js';
 import { cartIdOf, parseCartLines, parseStyleNumbers } from '../ordering/cart.js';
 import { refusalOf } from '../ordering/refused.js';
 
 /** A style with its pictures and its colour/size matrix holding this shop's cart. */
-export const colSizByFas = defineEndpoint({
-  path: Endpoints.colSizByFas,
-  transport: 'jsonp',
-  session: true,
-  params: { fasid: text({ maxLength: 64, nonEmpty: true }) },
+export const colSizByFas = defineEndpoint(Api.colSizByFas, {
   handler(p, ctx) {
     const reply = ctx.cart.colSiz(ctx.user.shopId, p.fasid.trim());
     return reply ? ok(reply) : fail('该款式不存在或已下架');
@@ -21,11 +16,7 @@ export const colSizByFas = defineEndpoint({
  * The whole matrix of one or more styles into the cart: each named style's lines are
  * replaced by the sent ones. Answers the cart's new piece count.
  */
-export const saveShopCart = defineEndpoint({
-  path: Endpoints.saveShopCart,
-  transport: 'form',
-  session: true,
-  params: { jsondtl: text() },
+export const saveShopCart = defineEndpoint(Api.saveShopCart, {
   handler(p, ctx) {
     const lines = parseCartLines(p.jsondtl);
     if (!lines.ok) return fail(lines.problem);
@@ -34,20 +25,12 @@ export const saveShopCart = defineEndpoint({
 });
 
 /** The shop's cart, one entry per style with its lines and stock flag. */
-export const shopCartByShp = defineEndpoint({
-  path: Endpoints.shopCartByShp,
-  transport: 'jsonp',
-  session: true,
-  params: {},
+export const shopCartByShp = defineEndpoint(Api.shopCartByShp, {
   handler: (_p, ctx) => ok(ctx.cart.list(ctx.user.shopId)),
 });
 
 /** Removes styles from the shop's cart; answers the styles that were in it. */
-export const deleteShopCartByFas = defineEndpoint({
-  path: Endpoints.deleteShopCartByFas,
-  transport: 'form',
-  session: true,
-  params: { jsondata: text(), billid: text({ maxLength: 64 }) },
+export const deleteShopCartByFas = defineEndpoint(Api.deleteShopCartByFas, {
   handler(p, ctx) {
     if (p.billid !== cartIdOf(ctx.user)) return fail('购物车不属于本店，请刷新购物车');
     const styles = parseStyleNumbers(p.jsondata, 'jsondata');

@@ -1,15 +1,11 @@
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
-import { integer, optional, text } from '../http/params.js';
 import { parseFields } from '../catalogue/fields.js';
 import type { StyleIds } from '../catalogue/results.js';
 
 export const RESULT_GONE = '查询结果已过期，请重新查询';
 
-/** Most styles side by side in one row, and most rows in one page. */
-export const MAX_COLUMNS = 12;
-export const MAX_PAGE_SIZE = 200;
 const DEFAULT_PAGE_SIZE = 20;
 
 /**
@@ -19,18 +15,7 @@ const DEFAULT_PAGE_SIZE = 20;
  * each row holds that many styles as [fas_id, fas_name, fas_price] and pages count rows;
  * without it each row is one style.
  */
-export const fasByProSetting = defineEndpoint({
-  path: Endpoints.fasByProSetting,
-  transport: 'jsonp',
-  session: true,
-  params: {
-    fields: optional(text()),
-    searchgoods: optional(text({ maxLength: 100 })),
-    columncount: optional(integer({ min: 1, max: MAX_COLUMNS })),
-    pageIndex: optional(integer({ min: 1, max: 1_000_000 })),
-    pageSize: optional(integer({ min: 1, max: MAX_PAGE_SIZE })),
-    tempname: optional(text({ maxLength: 64 })),
-  },
+export const fasByProSetting = defineEndpoint(Api.fasByProSetting, {
   handler(p, ctx) {
     const { catalogue } = ctx;
     let ids: StyleIds;
@@ -64,14 +49,7 @@ export const fasByProSetting = defineEndpoint({
 });
 
 /** The first `count` styles of a kept result (the category screen's carousel). */
-export const lastKindFasList = defineEndpoint({
-  path: Endpoints.lastKindFasList,
-  transport: 'jsonp',
-  session: true,
-  params: {
-    tempname: text({ maxLength: 64, nonEmpty: true }),
-    count: integer({ min: 0, max: 100 }),
-  },
+export const lastKindFasList = defineEndpoint(Api.lastKindFasList, {
   handler(p, ctx) {
     const ids = ctx.catalogue.results.get(p.tempname, ctx.user.id);
     if (!ids) return fail(RESULT_GONE);

@@ -1,9 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import { Endpoints } from '@zel/protocol';
+import { Api } from '@zel/protocol';
 import type { Db } from '../db/database.js';
 import { defineEndpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
-import { text } from '../http/params.js';
 
 /** The most members one search answers: a list to pick from, not a download. */
 export const VIP_LIST_LIMIT = 50;
@@ -34,11 +33,7 @@ function searchStatement(db: Db): Statement<[string, string, number], VipRecord>
 }
 
 /** Members whose code or name holds the typed text, by code, at most `VIP_LIST_LIMIT`. */
-export const vipList = defineEndpoint({
-  path: Endpoints.vipList,
-  transport: 'jsonp',
-  session: true,
-  params: { likeid: text({ maxLength: 64 }) },
+export const vipList = defineEndpoint(Api.vipList, {
   handler(p, ctx) {
     const pattern = containsPattern(p.likeid);
     return ok(searchStatement(ctx.db).all(pattern, pattern, VIP_LIST_LIMIT));

@@ -1,5 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CALLBACK_NAME, JSONP_CALLBACK_PARAM, type Envelope } from '@zel/protocol';
+import {
+  CALLBACK_NAME,
+  JSONP_CALLBACK_PARAM,
+  type Contract,
+  type Envelope,
+  type ParamsOf,
+  type ParsedParams,
+  type ReplyOf,
+} from '@zel/protocol';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Sessions } from '../auth/sessions.js';
@@ -9,9 +17,9 @@ import type { Catalogue } from '../catalogue/catalogue.js';
 import type { Cart } from '../ordering/cart.js';
 import type { Orders } from '../ordering/orders.js';
 import { fail, sessionGone } from './envelope.js';
-import { parseDeclared, readParams, type ParamSpecs, type ParamValues } from './params.js';
+import { parseDeclared, readParams, specsOf, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
-import { sendEnvelope, sendJsonp } from './reply.js';
+import { sendEnvelope, sendJsonp, type JsonText } from './reply.js';
 import { requestOrigin } from './origin.js';
 
 /** What the server holds for the whole run; every endpoint reaches it through its context. */
@@ -64,10 +72,39 @@ export interface EndpointDef {
   handler(params: Record<string, unknown>, ctx: SessionContext): Envelope | Promise<Envelope>;
 }
 
+/** What a call's handler answers: its reply (or that reply already as JSON text), or a failure. */
+export type Answer<R> = Envelope<R | JsonText<R>> | Envelope<null>;
+
+/** The handler of a call of the contract: its declared parameters in, its reply out. */
+export type ContractHandler<C extends Contract> = (
+  params: ParsedParams<ParamsOf<C>>,
+  ctx: C['session'] extends true ? SessionContext : EndpointContext,
+) => Answer<ReplyOf<C>> | Promise<Answer<ReplyOf<C>>>;
+
+/**
+ * A call of the contract: path, transport, session and parameter checks come from it, the
+ * handler's answer must be its reply type.
+ */
+export function defineEndpoint<C extends Contract>(
+  contract: C,
+  def: { handler: ContractHandler<C> },
+): EndpointDef;
+/** An endpoint outside the contract (the tests' probes), with its own parameter checks. */
 export function defineEndpoint<S extends ParamSpecs, Sess extends boolean>(
   config: EndpointConfig<S, Sess>,
+): EndpointDef;
+export function defineEndpoint(
+  first: Contract | EndpointConfig<ParamSpecs, boolean>,
+  def?: { handler: ContractHandler<Contract> },
 ): EndpointDef {
-  return config as unknown as EndpointDef;
+  if (!def) return first as unknown as EndpointDef;
+  return {
+    path: first.path,
+    transport: first.transport,
+    session: first.session,
+    params: specsOf((first as Contract).params),
+    handler: def.handler as EndpointDef['handler'],
+  };
 }
 
 const INTERNAL_ERROR = '服务器内部错误，请稍后再试';

@@ -1,3 +1,5 @@
+import type { ParamDecls } from '@zel/protocol';
+
 /** Longest parameter value accepted, in characters. */
 export const MAX_VALUE_LENGTH = 64 * 1024;
 /** Longest parameter name accepted, in characters. */
@@ -94,4 +96,17 @@ export function parseDeclared<S extends ParamSpecs>(
     values[name] = result.value;
   }
   return { ok: true, values: values as ParamValues<S> };
+}
+
+/** The checks of a call's declared parameters, with the bounds its declaration gives. */
+export function specsOf<Ps extends ParamDecls>(decls: Ps): ParamSpecs {
+  const specs: ParamSpecs = {};
+  for (const [name, decl] of Object.entries(decls)) {
+    const spec: ParamSpec<unknown> =
+      decl.kind === 'integer'
+        ? integer({ min: decl.min, max: decl.max })
+        : text({ maxLength: decl.maxLength, nonEmpty: decl.nonEmpty });
+    specs[name] = decl.optional ? optional(spec) : spec;
+  }
+  return specs;
 }

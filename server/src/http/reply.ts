@@ -5,7 +5,10 @@ import type { Envelope } from '@zel/protocol';
  * A reply's `JsonData` already written as JSON text (a large page built without its objects);
  * it goes into the reply as it is. Anything else serialising it gets the parsed value.
  */
-export class JsonText {
+export class JsonText<T = unknown> {
+  /** Type only: what the text holds. */
+  declare readonly holds?: T;
+
   constructor(readonly json: string) {}
 
   toJSON(): unknown {

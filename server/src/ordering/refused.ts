@@ -25,7 +25,7 @@ export const MAX_STYLES = 1000;
 export const STYLE_NUMBER = /^[A-Za-z0-9_.-]{1,32}$/;
 
 /** The answer of `run`, or a failure envelope when the rules refused the request. */
-export function refusalOf(run: () => Envelope): Envelope {
+export function refusalOf<T>(run: () => Envelope<T>): Envelope<T> | Envelope<null> {
   try {
     return run();
   } catch (err) {

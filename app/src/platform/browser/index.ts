@@ -24,5 +24,7 @@ export function createBrowserPlatform(): Platform {
     http,
     scanner: new BrowserScanners(),
     sql: new BrowserSqlService(),
+    // A page has no launch screen to take down.
+    launchScreen: { hide: () => undefined },
   };
 }

@@ -4,6 +4,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
@@ -15,6 +16,7 @@ import { NativeDeviceShell } from './device.js';
 import { createNativeHotUpdate } from './hotUpdate.js';
 import { NativeHttpClient } from './http.js';
 import { NativeKeyValueStore } from './keyValueStore.js';
+import { NativeLaunchScreen } from './launchScreen.js';
 import { NativeNetworkStatus } from './network.js';
 import { DomToast } from './toast.js';
 import { NativeSqlService } from './sql.js';
@@ -35,5 +37,6 @@ export function createNativePlatform(): Platform {
     http,
     scanner: new NativeScanners(BarcodeScanner),
     sql: new NativeSqlService(new SQLiteConnection(CapacitorSQLite)),
+    launchScreen: new NativeLaunchScreen(SplashScreen),
   };
 }

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api, type CategoryReply } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { yuan } from '../../model/money.js';
@@ -14,16 +14,11 @@ import '../util/TopSearch.js';
 import type { RotatingCarousel } from '../../ux/RotatingCarousel.js';
 import '../../ux/RotatingCarousel.js';
 
-interface Category {
-  field_Name: string;
-  field_Value: string;
-}
-
 /** Styles by category: category buttons on the left, a carousel and the styles on the right. */
 export class Vanalysis extends BaseScreen {
   static override properties = { categories: { state: true }, selected: { state: true } };
 
-  categories: Category[] = [];
+  categories: CategoryReply[] = [];
   selected = -1;
   readonly store = new SDHFasStore1();
   private readonly list = new Hlist2<FlatStyle>();
@@ -47,8 +42,8 @@ export class Vanalysis extends BaseScreen {
   }
 
   private loadCategories(): void {
-    app().request.post(Config.postUrl + Endpoints.proSettingSort, {}, (reply) => {
-      this.categories = Array.isArray(reply.JsonData) ? (reply.JsonData as Category[]) : [];
+    app().request.post(addressOf(Config.postUrl, Api.proSettingSort), {}, (reply) => {
+      this.categories = Array.isArray(reply.JsonData) ? reply.JsonData : [];
       if (this.categories.length > 0) this.select(0);
       else this.selected = -1;
     });
@@ -69,13 +64,11 @@ export class Vanalysis extends BaseScreen {
     this.carouselTimer = setTimeout(() => {
       this.carouselTimer = null;
       app().request.post(
-        Config.postUrl + Endpoints.lastKindFasList,
+        addressOf(Config.postUrl, Api.lastKindFasList),
         { tempname, count: 4 },
         (reply) => {
           if (!reply.JsonData) return;
-          const styles = Array.isArray(reply.JsonData)
-            ? (reply.JsonData as Array<{ fas_id: string }>)
-            : [];
+          const styles = Array.isArray(reply.JsonData) ? reply.JsonData : [];
           const carousel = this.querySelector<RotatingCarousel>('#kindlistroating');
           const slides: Array<{ src: string; fallback?: string }> = styles.map((s) => ({
             src: pictureUrl.fas(Config.postUrl, s.fas_id),

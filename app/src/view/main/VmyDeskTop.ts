@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import DOMPurify from 'dompurify';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
@@ -85,7 +85,7 @@ export class VmyDeskTop extends BaseScreen {
   }
 
   loadDecoration(): void {
-    app().request.post(Config.postUrl + Endpoints.shopDecoration, {}, (reply) => {
+    app().request.post(addressOf(Config.postUrl, Api.shopDecoration), {}, (reply) => {
       if (this.gone) return;
       this.showDecoration(parseDecoration(reply.JsonData));
     });
@@ -183,7 +183,7 @@ export class VmyDeskTop extends BaseScreen {
   }
 
   private loadNotices(): void {
-    app().request.post(Config.postUrl + Endpoints.notices, {}, (reply) => {
+    app().request.post(addressOf(Config.postUrl, Api.notices), {}, (reply) => {
       if (this.gone) return;
       this.startNotices(noticeTexts(reply.JsonData));
     });

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
-import { Endpoints, type Envelope } from '@zel/protocol';
+import { addressOf, Api, type Envelope } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { panelBadgeText } from '../../model/cart.js';
@@ -10,6 +10,7 @@ import {
   FIRST_CELL_ID,
   type ColSizByFasReply,
   type Id,
+  type MatrixView,
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
@@ -17,8 +18,8 @@ import { yuan } from '../../model/money.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
-import { Msg } from '../util/msgbox.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
 import { swapToFallback } from '../util/styleGrid.js';
@@ -33,18 +34,24 @@ function safeDescription(markup: unknown): string {
   });
 }
 
-type CartTab = HTMLElement & { setMainItemList?: () => void };
+/** A success without a payload reads as a style without prices or colours. */
+const EMPTY_REPLY: ColSizByFasReply = { fasprice: '', sumcount: '', summoney: '' };
 
 /** One style: pictures, info, detail pictures, the cart figures and the colour/size sheet. */
 export class VfasionDtl extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = {
+    sheet: { state: true },
+    sheetShown: { state: true },
+    sheetPicture: { state: true },
+  };
 
   /** Rebuilt from scratch (the reply fetched again) when a screen above it is popped. */
   isReload = true;
   readonly fasId = Config.fasid;
   readonly matrix = new ColSizMatrix();
-  tick = 0;
   private reply: ColSizByFasReply | null = null;
+  /** What the sheet shows, taken from the matrix after each change. */
+  private sheet: MatrixView = this.matrix.view();
   private sheetShown = false;
   private sheetPicture = '';
   private heightPoll: ReturnType<typeof setInterval> | null = null;
@@ -57,7 +64,7 @@ export class VfasionDtl extends BaseScreen {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(Config.postUrl + Endpoints.colSizByFas, { fasid: this.fasId }, (r) =>
+    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
       this.loaded(r),
     );
   }
@@ -72,7 +79,7 @@ export class VfasionDtl extends BaseScreen {
   override connectedCallback(): void {
     super.connectedCallback();
     const panel = app().panel;
-    if (!panel.titleBar.hidden) {
+    if (panel.isTitleBarVisible()) {
       this.tookTitleBar = true;
       panel.setTitleBarVisible(false);
     }
@@ -87,17 +94,17 @@ export class VfasionDtl extends BaseScreen {
     }
   }
 
-  private loaded(reply: Envelope): void {
+  private loaded(reply: Envelope<ColSizByFasReply>): void {
     if (!this.alive) return;
-    this.reply = (reply.JsonData ?? {}) as ColSizByFasReply;
+    this.reply = reply.JsonData ?? EMPTY_REPLY;
     this.matrix.load(this.reply);
     this.refresh();
     if (this.reply.colSizList?.length) void this.updateComplete.then(() => this.UpdateImgHeight());
   }
 
   private refresh(message?: MessageBox): void {
-    this.tick++;
-    if (message) Msg.alert(message.title, message.text);
+    this.sheet = this.matrix.view();
+    if (message) app().msg.alert(message.title, message.text);
   }
 
   /** The sheet's picture: tried after this turn; a failure shows the placeholder. */
@@ -107,7 +114,6 @@ export class VfasionDtl extends BaseScreen {
       ValidateImage(url, (ok) => {
         if (!ok && this.sheetPicture === url && this.alive) {
           this.sheetPicture = 'resources/images/nopic.png';
-          this.tick++;
         }
       }),
     );
@@ -191,17 +197,16 @@ export class VfasionDtl extends BaseScreen {
   SaveShopCart(): void {
     const result = this.matrix.SaveShopCart(this.fasId);
     if (result.kind === 'empty') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     this.hideSheet();
     this.refresh();
     app().request.postdata(
-      Config.postUrl + Endpoints.saveShopCart,
-      { jsondtl: result.jsondtl, id: Config.ID },
+      addressOf(Config.postUrl, Api.saveShopCart),
+      { jsondtl: result.jsondtl },
       (reply) => {
-        Config.maxcartCount = reply.JsonData as number;
-        getCmp<CartTab>('mainshoppcart')?.setMainItemList?.();
+        cartChanged(reply.JsonData);
         setBadge(getCmp('fasiondtlbadge'), panelBadgeText(Config.maxcartCount));
         this.matrix.cartSaved();
         this.refresh();
@@ -212,12 +217,10 @@ export class VfasionDtl extends BaseScreen {
 
   showSheet(): void {
     this.sheetShown = true;
-    this.tick++;
   }
 
   hideSheet(): void {
     this.sheetShown = false;
-    this.tick++;
   }
 
   private previewSheetPicture(): void {
@@ -228,7 +231,7 @@ export class VfasionDtl extends BaseScreen {
   }
 
   private renderSheet() {
-    const v = this.matrix.view();
+    const v = this.sheet;
     const fasdtl = this.reply?.fasdtl?.[0];
     // The back action finds the sheet by id and asks whether it is shown.
     const sheet = html`<div

@@ -1,17 +1,12 @@
 import { html } from 'lit';
-import { Endpoints, type ShopRecord } from '@zel/protocol';
+import { addressOf, Api, type ShopRecord } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
-import {
-  orderConfirmation,
-  orderOutcome,
-  saveOrderJson,
-  type SaveZelReply,
-} from '../../model/cart.js';
+import { orderConfirmation, orderOutcome, saveOrderJson } from '../../model/cart.js';
 import { redirectTo } from '../../controller/Cmain.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from '../util/BaseScreen.js';
-import { getCmp } from '../util/cmp.js';
+import { cartChanged } from '../main/badges.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
@@ -29,20 +24,17 @@ export class VshopCardOrderl extends BaseScreen {
     // One tap only, whatever the outcome.
     this.submitted = true;
     app().request.postdata(
-      Config.postUrl + Endpoints.saveOrder,
-      { jsondtl: saveOrderJson(this.lines), id: Config.ID },
+      addressOf(Config.postUrl, Api.saveOrder),
+      { jsondtl: saveOrderJson(this.lines) },
       (reply) => {
-        const outcome = orderOutcome(reply.JsonData as SaveZelReply);
+        const outcome = orderOutcome(reply.JsonData);
         if (outcome.kind === 'refused') {
           app().panel.NewMessage(outcome.toast, false);
           return;
         }
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
-        Config.maxcartCount = outcome.maxcartCount;
-        (
-          getCmp('mainshoppcart') as (HTMLElement & { setMainItemList?: () => void }) | null
-        )?.setMainItemList?.();
+        cartChanged(outcome.maxcartCount);
         this.billText = outcome.billText;
       },
     );

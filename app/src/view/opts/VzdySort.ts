@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
-import { pairLines, type GridLine, type StyleRecord } from '../../model/styleGrid.js';
+import { pairLines, type GridLine } from '../../model/styleGrid.js';
 import { BasStore } from '../../store/BasStore.js';
 import { Hlist3 } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
@@ -24,8 +24,9 @@ export class VzdySort extends BaseScreen {
     this.list.paging = null;
     this.list.renderItem = (line) => renderGridLine(line);
     this.list.bind(this.store);
-    app().request.post(Config.postUrl + Endpoints.zdySort, { sortid: Config.sortid }, (reply) => {
-      const data = reply.JsonData as { name?: string; dtls?: StyleRecord[] } | null;
+    const url = addressOf(Config.postUrl, Api.zdySort);
+    app().request.post(url, { sortid: Config.sortid }, (reply) => {
+      const data = reply.JsonData;
       if (!data) return;
       this.heading = data.name ?? '';
       this.store.records = pairLines(Array.isArray(data.dtls) ? data.dtls : []);

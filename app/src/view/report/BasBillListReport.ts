@@ -21,13 +21,17 @@ import '../../resources/ordering.css';
  * periods and paging by scroll over the server's cached result.
  */
 export abstract class BasBillListReport extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = {
+    period: { state: true },
+    blocks: { state: true },
+    endShown: { state: true },
+  };
 
   abstract readonly showItem: readonly ShowItem[];
   abstract readonly billname: string;
   abstract readonly heading: string;
   /** One page of bills; the callback gets the reply only when its State is "1". */
-  abstract initData(callback: (reply: Envelope) => void): void;
+  abstract initData(callback: (reply: Envelope<BillRow[]>) => void): void;
 
   period: Period = periodContaining(START_DATETYPE, new Date());
   pageindex = 1;
@@ -39,7 +43,6 @@ export abstract class BasBillListReport extends BaseScreen {
   private endShown = false;
   private generation = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  tick = 0;
 
   get datetype(): DateType {
     return this.period.datetype;
@@ -68,7 +71,6 @@ export abstract class BasBillListReport extends BaseScreen {
     this.loading = false;
     this.blocks = [];
     this.endShown = false;
-    this.tick++;
     this.request();
   }
 
@@ -81,9 +83,9 @@ export abstract class BasBillListReport extends BaseScreen {
     });
   }
 
-  loadListData(reply: Envelope): void {
+  loadListData(reply: Envelope<BillRow[]>): void {
     this.loading = false;
-    const rows = Array.isArray(reply.JsonData) ? (reply.JsonData as BillRow[]) : [];
+    const rows = Array.isArray(reply.JsonData) ? reply.JsonData : [];
     if (this.pageindex === 1) this.tempname = rows[0]?.tempname ? String(rows[0].tempname) : '';
     if (rows.length > 0) {
       this.blocks = this.blocks.concat(billBlocks(rows, this.showItem, this.billname));
@@ -91,7 +93,6 @@ export abstract class BasBillListReport extends BaseScreen {
       if (!this.loadFinish) this.endShown = true;
       this.loadFinish = true;
     }
-    this.tick++;
   }
 
   /** When the list comes to rest at its end, the next page is asked. */

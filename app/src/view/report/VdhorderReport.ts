@@ -1,5 +1,5 @@
-import type { Envelope, ShopRecord } from '@zel/protocol';
-import { Endpoints } from '@zel/protocol';
+import type { BillRow, Envelope, ShopRecord } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { DHORDER_BILLNAME, DHORDER_SHOW_ITEM } from '../../model/bills.js';
@@ -11,10 +11,10 @@ export class VdhorderReport extends BasBillListReport {
   readonly billname = DHORDER_BILLNAME;
   readonly heading = '我的订单';
 
-  initData(callback: (reply: Envelope) => void): void {
+  initData(callback: (reply: Envelope<BillRow[]>) => void): void {
     const shop = Config.deafaultshp as ShopRecord;
     app().request.post(
-      Config.postUrl + Endpoints.orders,
+      addressOf(Config.postUrl, Api.orders),
       {
         shp: shop?.shp_id ?? '',
         begindate: this.begindate,

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import {
@@ -41,9 +41,10 @@ export class VdhorderReportDtl extends BaseScreen {
         <div class="dtl-cell">${line.quantity}</div>
       </div>`;
     this.list.bind(this.store);
-    app().request.post(Config.postUrl + Endpoints.orderLines, { billid: this.billId }, (r) => {
+    const url = addressOf(Config.postUrl, Api.orderLines);
+    app().request.post(url, { billid: this.billId }, (r) => {
       if (!r.JsonData) return;
-      this.reply = r.JsonData as OrderDetailReply;
+      this.reply = r.JsonData;
       this.store.records = Array.isArray(this.reply.dtl) ? this.reply.dtl : [];
       this.list.requestUpdate();
     });

@@ -5,7 +5,6 @@ import { Money, yuan } from '../../model/money.js';
 import { EMPTY_SUMMARY, type QuantityTree } from '../../model/prdInput.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { TEXT_QUERY_ERROR } from '../../scripts/kvdb.js';
-import { Msg } from './msgbox.js';
 import type { PrdInputUi } from './prdInputUi.js';
 import type { ScreenElement } from './screen.js';
 import { destroyCmp, h, picture, scannerError } from './selectCommon.js';
@@ -23,7 +22,7 @@ function queryFailed(err: unknown): void {
   } catch {
     /* no navigation view */
   }
-  Msg.alert(TEXT_QUERY_ERROR, scannerError(err));
+  app().msg.alert(TEXT_QUERY_ERROR, scannerError(err));
 }
 
 /** Starts entry of a style the local table holds: its name, price, colours and sizes. */
@@ -94,7 +93,7 @@ export class AddFasDtlPanel {
     return localStyle(fasid, this.model.db).then(
       (style) => {
         if (!style) {
-          Msg.alert('提示', TEXT_UPDATE_BASE_DATA, () => this.destroy());
+          app().msg.alert('提示', TEXT_UPDATE_BASE_DATA, () => this.destroy());
           return;
         }
         this.build(style);
@@ -172,13 +171,13 @@ export function createAddFasDtlPanel2(model: PrdInputUi): ScreenElement & { IsSa
     app().panel.onBackButtonTap();
     model.updateDataByFas(fasid);
     saveSelection(BUHUO, model.fcsquantityarr, model.db).catch((err: unknown) =>
-      Msg.alert('错误', TEXT_SAVE_FAILED + scannerError(err)),
+      app().msg.alert('错误', TEXT_SAVE_FAILED + scannerError(err)),
     );
   };
 
   localStyle(fasid, model.db).then((style) => {
     if (!style) {
-      Msg.alert('提示', TEXT_UPDATE_BASE_DATA);
+      app().msg.alert('提示', TEXT_UPDATE_BASE_DATA);
       return;
     }
     beginStyle(model, style);

@@ -8,7 +8,6 @@ import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { SDHFasStore } from '../../store/BasStore.js';
 import type { Hlist, Hlist2 } from '../../ux/lists.js';
 import { STYLE_PANEL_ID } from './AddFasDtlPanel.js';
-import { Msg } from './msgbox.js';
 import type { PrdInputUi } from './prdInputUi.js';
 import type { ScreenElement } from './screen.js';
 import {
@@ -22,6 +21,7 @@ import {
 } from './selectCommon.js';
 import { openSelection } from './selectData.js';
 import { swapToFallback, tapStyle } from './styleGrid.js';
+import { app } from '../../app/context.js';
 
 export const LIST_PANEL_ID = 'showfaslist';
 export const SELECTED_PANEL_ID = 'selectedfaspanel';
@@ -58,7 +58,7 @@ function toolbar(onSearch: (text: string) => void): {
         onSearch(text);
       },
       (err: unknown) =>
-        Msg.alert(
+        app().msg.alert(
           '错误',
           '扫描错误: ' + (err instanceof ScanStartError ? err.message : scannerError(err)),
         ),
@@ -96,7 +96,7 @@ export class AddFasListPanel {
     destroyCmp(LIST_PANEL_ID);
     return this.model.getData().then(
       () => this.build(),
-      (err: unknown) => Msg.alert('查询错误', scannerError(err)),
+      (err: unknown) => app().msg.alert('查询错误', scannerError(err)),
     );
   }
 
@@ -181,13 +181,13 @@ export function createAddFasListPanel2(model: PrdInputUi): ScreenElement {
         if (r.selection.ok) {
           model.fcsquantityarr = r.selection.tree;
           for (const fasid of Object.keys(r.selection.tree)) model.getColList2(fasid);
-        } else Msg.alert('错误', TEXT_READ_FAILED + r.selection.error);
+        } else app().msg.alert('错误', TEXT_READ_FAILED + r.selection.error);
         break;
       case 'createFailed':
-        Msg.alert('错误', TEXT_CREATE_FAILED + r.error);
+        app().msg.alert('错误', TEXT_CREATE_FAILED + r.error);
         break;
       case 'readFailed':
-        Msg.alert('错误', TEXT_READ_FAILED + r.error);
+        app().msg.alert('错误', TEXT_READ_FAILED + r.error);
         break;
       case 'created':
         break;

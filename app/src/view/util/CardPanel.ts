@@ -161,6 +161,10 @@ export class CardPanel {
     return this.titleEl.textContent ?? '';
   }
 
+  isTitleBarVisible(): boolean {
+    return !this.titleBar.hidden;
+  }
+
   setTitleBarVisible(visible: boolean): void {
     this.titleBar.hidden = !visible;
   }

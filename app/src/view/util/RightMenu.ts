@@ -1,4 +1,4 @@
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
@@ -82,7 +82,7 @@ export class RightMenu extends HTMLElement {
 
   /** Asks the server for the groups and builds them. */
   load(): void {
-    app().request.post(Config.postUrl + Endpoints.bProSetting, {}, (reply) => {
+    app().request.post(addressOf(Config.postUrl, Api.bProSetting), {}, (reply) => {
       this.setGroups(parseGroups(reply.JsonData));
     });
   }

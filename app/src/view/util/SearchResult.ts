@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { logError } from '../../model/log.js';
@@ -178,8 +178,8 @@ export class SearchResult {
     try {
       if (!this.popup()) this.createPopup();
       const request = this.config.request ?? app().request;
-      request.post(Config.postUrl + Endpoints.vipList, { likeid: text }, (reply) => {
-        const rows = Array.isArray(reply.JsonData) ? (reply.JsonData as ChoiceRow[]) : [];
+      request.post(addressOf(Config.postUrl, Api.vipList), { likeid: text }, (reply) => {
+        const rows: ChoiceRow[] = Array.isArray(reply.JsonData) ? reply.JsonData : [];
         const list = this.list();
         if (list) showRecords(list, rows.length > 0 ? rows : this.getNoneData());
       });

@@ -9,7 +9,6 @@ import {
   kvPrdInput,
   LINE_LIST_ID,
 } from './kvPrdInput.js';
-import { Msg } from './msgbox.js';
 import type { PrdInputUi } from './prdInputUi.js';
 import { h, scanCode, scannerError, ScanStartError, type PanelElement } from './selectCommon.js';
 import { productByNumber, queryRows } from './selectData.js';
@@ -122,7 +121,7 @@ export class SelectBasPrd {
       () => this.model.showFasList(id),
       (reply: unknown) => {
         const message = (reply as { Message?: unknown } | null)?.Message;
-        Msg.alert('保存失败', message ? String(message) : TEXT_SAVE_HEADER_FAILED);
+        app().msg.alert('保存失败', message ? String(message) : TEXT_SAVE_HEADER_FAILED);
       },
     );
   }
@@ -134,8 +133,8 @@ export class SelectBasPrd {
       (err: unknown) => {
         if (err instanceof ScanStartError) {
           app().panel.HideLoadMask();
-          Msg.alert('错误', err.message);
-        } else Msg.alert('错误', '扫描错误: ' + scannerError(err));
+          app().msg.alert('错误', err.message);
+        } else app().msg.alert('错误', '扫描错误: ' + scannerError(err));
       },
     );
   }
@@ -147,11 +146,11 @@ export class SelectBasPrd {
     try {
       row = await productByNumber(code, m.db);
     } catch (err) {
-      Msg.alert('错误', '查询错误' + scannerError(err));
+      app().msg.alert('错误', '查询错误' + scannerError(err));
       return;
     }
     if (!row) {
-      Msg.alert('提示', TEXT_NOT_FOUND);
+      app().msg.alert('提示', TEXT_NOT_FOUND);
       return;
     }
     const fasid = text(row.fas_id);
@@ -232,7 +231,7 @@ export class SelectBasPrd {
   showAllDiscount(): void {
     const m = this.model;
     if (!m.billliststate || m.billtype === 0) return;
-    Msg.prompt('整单折扣', '请输入折扣', '', (answer, typed) => {
+    app().msg.prompt('整单折扣', '请输入折扣', '', (answer, typed) => {
       if (answer !== 'ok') return;
       if (m.applyDiscount(typed)) m.displayOrderDtl();
     });

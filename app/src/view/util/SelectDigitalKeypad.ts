@@ -1,7 +1,7 @@
 import { html, render } from 'lit';
 import { BLINK_MS, DigitalKeypad } from '../../model/keypad.js';
 import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
+import { app } from '../../app/context.js';
 
 export interface KeypadOwner {
   /** Screen the open keypad is added to. */
@@ -53,7 +53,7 @@ export class SelectDigitalKeypad {
   numericKey(digit: string): void {
     const message = this.model.numericKey(digit);
     this.draw();
-    if (message) Msg.alert(message.title, message.text);
+    if (message) app().msg.alert(message.title, message.text);
   }
 
   deleteNmuber(): void {
@@ -65,7 +65,7 @@ export class SelectDigitalKeypad {
     const result = this.model.confirmInput();
     if (!result) return;
     if (result.kind === 'refused') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     // The model has handed the value to the owner; now close.

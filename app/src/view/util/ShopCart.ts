@@ -1,14 +1,12 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
-import { CartTicks, cartTitle, lowerCartCount, type CartStyleReply } from '../../model/cart.js';
-import { setMainCartBadge } from '../main/badges.js';
+import { CartTicks, cartTitle, lowerCartCount, type CartView } from '../../model/cart.js';
+import { cartChanged, reloadCartTab, setMainCartBadge } from '../main/badges.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from './BaseScreen.js';
-import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
 import '../../resources/ordering.css';
 
 /** The component ids of one of the two carts. */
@@ -44,13 +42,14 @@ export const DTL_IDS: CartIds = {
 
 /** The server cart: ticks, totals, delete and settle. The tab and the pushed screen share it. */
 export abstract class ShopCart extends BaseScreen {
-  static override properties = { tick: { state: true } };
+  static override properties = { view: { state: true }, expanded: { state: true } };
 
   abstract readonly ids: CartIds;
   abstract readonly withBack: boolean;
   readonly ticks = new CartTicks();
-  private expanded = new Set<number>();
-  tick = 0;
+  /** What the list shows, taken from the ticks after each change. */
+  private view: CartView = this.ticks.view();
+  private expanded: ReadonlySet<number> = new Set();
   private generation = 0;
 
   override connectedCallback(): void {
@@ -61,16 +60,14 @@ export abstract class ShopCart extends BaseScreen {
   /** Reloads the cart from the server; every reload starts with nothing ticked. */
   setMainItemList(): void {
     this.ticks.setMainItemList([]);
-    this.expanded.clear();
+    this.expanded = new Set();
     this.afterReloadStarted();
-    this.tick++;
+    this.show();
     const gen = ++this.generation;
-    app().request.post(Config.postUrl + Endpoints.shopCartByShp, {}, (reply) => {
+    app().request.post(addressOf(Config.postUrl, Api.shopCartByShp), {}, (reply) => {
       if (gen !== this.generation) return;
-      this.ticks.setMainItemList(
-        Array.isArray(reply.JsonData) ? (reply.JsonData as CartStyleReply[]) : [],
-      );
-      this.tick++;
+      this.ticks.setMainItemList(Array.isArray(reply.JsonData) ? reply.JsonData : []);
+      this.show();
     });
   }
 
@@ -83,15 +80,15 @@ export abstract class ShopCart extends BaseScreen {
       app().panel.NewMessage(request.toast, false);
       return;
     }
-    Msg.confirm(request.question.title, request.question.text, (answer) => {
+    app().msg.confirm(request.question.title, request.question.text, (answer) => {
       if (answer !== 'yes') return;
       app().request.postdata(
-        Config.postUrl + Endpoints.deleteShopCartByFas,
+        addressOf(Config.postUrl, Api.deleteShopCartByFas),
         { ...request.params },
-        () => {
-          Config.maxcartCount = lowerCartCount(Config.maxcartCount, request.quantity);
-          this.setMainItemList();
-        },
+        () =>
+          cartChanged(lowerCartCount(Config.maxcartCount, request.quantity), () =>
+            this.setMainItemList(),
+          ),
       );
     });
   }
@@ -100,20 +97,25 @@ export abstract class ShopCart extends BaseScreen {
     const result = this.ticks.settle();
     Config.shopcartgoods = result.shopcartgoods;
     if (result.kind !== 'order') {
-      Msg.alert(result.message.title, result.message.text);
+      app().msg.alert(result.message.title, result.message.text);
       return;
     }
     void redirectTo('shopCardOrderl');
   }
 
   private toggleDtl(i: number): void {
-    if (this.expanded.has(i)) this.expanded.delete(i);
-    else this.expanded.add(i);
-    this.tick++;
+    const expanded = new Set(this.expanded);
+    if (expanded.has(i)) expanded.delete(i);
+    else expanded.add(i);
+    this.expanded = expanded;
+  }
+
+  private show(): void {
+    this.view = this.ticks.view();
   }
 
   override render() {
-    const v = this.ticks.view();
+    const v = this.view;
     const ids = this.ids;
     return html`<div class="cart">
       <div class="toppanel">
@@ -152,7 +154,7 @@ export abstract class ShopCart extends BaseScreen {
                     .checked=${row.ticked}
                     @change=${(e: Event) => {
                       this.ticks.tickRow(i, (e.target as HTMLInputElement).checked);
-                      this.tick++;
+                      this.show();
                     }}
                 /></label>
                 <img class="cart-pic" src=${pictureUrl.fas(Config.postUrl, row.fas_id)} alt="" />
@@ -188,7 +190,7 @@ export abstract class ShopCart extends BaseScreen {
             .checked=${v.allTicked}
             @change=${(e: Event) => {
               this.ticks.tickAll((e.target as HTMLInputElement).checked);
-              this.tick++;
+              this.show();
             }}
           />全选</label
         >
@@ -216,9 +218,7 @@ export class VshopCartDtl extends ShopCart {
   readonly withBack = true;
   isReload = true;
   protected afterReloadStarted(): void {
-    (
-      getCmp('mainshoppcart') as (HTMLElement & { setMainItemList?: () => void }) | null
-    )?.setMainItemList?.();
+    reloadCartTab();
   }
 }
 

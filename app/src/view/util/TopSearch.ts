@@ -1,11 +1,10 @@
 import { html } from 'lit';
-import { Endpoints } from '@zel/protocol';
+import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
 import { BaseScreen } from './BaseScreen.js';
 import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
 
 export const SEARCH_CHANGE = 'searchchange';
 
@@ -16,7 +15,7 @@ export function scanMissText(code: string): string {
 
 /** Resolves a scanned text to a style with the server and opens it. */
 export function ScanFas(text: string): void {
-  app().request.post(Config.postUrl + Endpoints.checkFas, { fasid: text }, (reply) => {
+  app().request.post(addressOf(Config.postUrl, Api.checkFas), { fasid: text }, (reply) => {
     const fasId = reply.JsonData;
     if (fasId !== null && fasId !== undefined && String(fasId) !== '') {
       Config.fasid = String(fasId);
@@ -35,7 +34,7 @@ const isIos = (platformText: string) => /ios|iphone|ipad|ipod/i.test(platformTex
 /** Starts the shell's scanner and opens the style it reads. */
 export function startScan(): void {
   const { scanner, device } = app().platform;
-  const failed = (err: unknown) => Msg.alert('错误', '扫描错误: ' + errorText(err));
+  const failed = (err: unknown) => app().msg.alert('错误', '扫描错误: ' + errorText(err));
   try {
     if (isIos(device.platformText())) {
       scanner.scanIos().then((text) => {

@@ -4,10 +4,10 @@ import { kvdb } from '../../scripts/kvdb.js';
 import { AddFasDtlPanel } from './AddFasDtlPanel.js';
 import { AddFasListPanel, SELECTED_PANEL_ID } from './AddFasListPanel.js';
 import { getCmp } from './cmp.js';
-import { Msg } from './msgbox.js';
 import type { PrdInputUi } from './prdInputUi.js';
 import { destroyCmp, floatingPanel, h } from './selectCommon.js';
 import { localStyles, type PanelDb } from './selectData.js';
+import { app } from '../../app/context.js';
 
 export const LINE_LIST_ID = 'billorderdtl';
 export const delBtnId = (f: string, c: string, s: string) => `billlistitemdelbtn_${f}_${c}_${s}`;
@@ -118,7 +118,7 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
   editLine(fasid: string, colid: string, sizid: string): void {
     const line = this.line(fasid, colid, sizid);
     if (!line || !this.billliststate) return;
-    Msg.prompt(
+    app().msg.prompt(
       '修改数量',
       `${this.styleName(fasid)} ${this.colName(fasid, colid)}/${this.sizName(fasid, sizid)}`,
       String(line.quantity),
@@ -126,7 +126,7 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
         if (answer !== 'ok') return;
         const n = pieceCount(text);
         if (n === null) {
-          Msg.alert('提示', '请输入正确的数量');
+          app().msg.alert('提示', '请输入正确的数量');
           return;
         }
         this.setQuantity(fasid, colid, sizid, n);
@@ -270,11 +270,11 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
   }
 
   private typeInto(colid: string, sizid: string, held: number): void {
-    Msg.prompt('数量', this.sizName(this.fasid, sizid), String(held), (answer, text) => {
+    app().msg.prompt('数量', this.sizName(this.fasid, sizid), String(held), (answer, text) => {
       if (answer !== 'ok') return;
       const n = pieceCount(text);
       if (n === null) {
-        Msg.alert('提示', '请输入正确的数量');
+        app().msg.alert('提示', '请输入正确的数量');
         return;
       }
       this.typeSize(colid, sizid, n);

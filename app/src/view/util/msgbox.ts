@@ -1,19 +1,8 @@
 import { BUTTON_SETS } from '../../model/locale.js';
+import type { MessageBoxes } from '../../app/context.js';
 import { Locale } from './locale.js';
 
-export type ConfirmAnswer = 'yes' | 'no';
-
-/** Message boxes: alert, confirm and prompt with the app's button texts. */
-export interface MessageBoxes {
-  alert(title: string, message: string, onClose?: () => void): void;
-  confirm(title: string, message: string, onAnswer: (answer: ConfirmAnswer) => void): void;
-  prompt(
-    title: string,
-    message: string,
-    value: string,
-    onAnswer: (answer: 'ok' | 'cancel', text: string) => void,
-  ): void;
-}
+export type { ConfirmAnswer, MessageBoxes } from '../../app/context.js';
 
 type AlertButton = { text: string; role?: string; handler?: (v?: unknown) => void };
 type AlertInput = { name: string; type: 'text'; value: string };
@@ -99,22 +88,4 @@ export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
       );
     },
   };
-}
-
-let boxes: MessageBoxes | null = null;
-
-export function setMessageBoxes(b: MessageBoxes): void {
-  boxes = b;
-}
-
-/** The app's message boxes, wired at start-up. */
-export const Msg: MessageBoxes = {
-  alert: (...a) => need().alert(...a),
-  confirm: (...a) => need().confirm(...a),
-  prompt: (...a) => need().prompt(...a),
-};
-
-function need(): MessageBoxes {
-  if (!boxes) throw new Error('message boxes not set up');
-  return boxes;
 }

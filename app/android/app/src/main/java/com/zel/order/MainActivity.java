@@ -1,0 +1,5 @@
+package com.zel.order;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
