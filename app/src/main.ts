@@ -5,7 +5,9 @@ import '@ionic/core/css/typography.css';
 import './resources/app.css';
 import { start } from './app/launch.js';
 import { preloadAfterLogin } from './app/screens.js';
+import { installKeyActivation } from './ux/keyActivate.js';
 
+installKeyActivation();
 const viewport = document.getElementById('viewport')!;
 void start(viewport).then(() => {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));

@@ -17,6 +17,8 @@ export interface Stack {
   browser: Browser;
   newPage(opts?: {
     storage?: Record<string, string>;
+    /** A phone: 390x844, touch, mobile viewport. */
+    phone?: boolean;
   }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
@@ -37,8 +39,12 @@ export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Pr
     hostPort: new URL(url).host,
     server,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+    async newPage({ storage, phone } = {}) {
+      const context = await browser.newContext(
+        phone
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 400, height: 780 } },
+      );
       contexts.push(context);
       if (storage) {
         await context.addInitScript((s: Record<string, string>) => {

@@ -1,5 +1,6 @@
 import type { LaunchedApp } from '../app/launch.js';
 import { BUHUO } from '../model/buhuo.js';
+import { isPlaceholder } from '../model/selectRules.js';
 import { createAddFasDtlPanel2 } from '../view/util/AddFasDtlPanel.js';
 import { createAddFasListPanel2, LIST_PANEL_ID } from '../view/util/AddFasListPanel.js';
 import { STYLE_PANEL_ID } from '../view/util/AddFasDtlPanel.js';
@@ -79,9 +80,11 @@ function memberSection(): HTMLElement {
     displayname: 'vip_name',
     srkeyup: (text) => member.showResult(text),
     srcallback: (record) => {
-      chosen.textContent = record
-        ? `已选：${String(record.vip_id ?? '')} ${String(record.vip_name ?? '')}`
-        : '未选择';
+      chosen.textContent =
+        // the "-- 无数据" entry of an empty search reaches the host too: it chooses nobody
+        record && !isPlaceholder(record, 'vip_id', 'vip_name')
+          ? `已选：${String(record.vip_id ?? '')} ${String(record.vip_name ?? '')}`
+          : '未选择';
     },
   });
   return section('kit-member', '会员查询', member.el, chosen);

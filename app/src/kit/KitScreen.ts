@@ -76,6 +76,10 @@ export function createKitScreen(ctx: LaunchedApp): ScreenElement {
   );
   const scanBtn = el('button', { id: 'kit-scan-btn', type: 'button', class: 'kit-btn' }, '扫描');
   const result = el('div', { id: 'kit-result' });
+  // The selection rows load their lists once, when built: they are built once the schema is
+  // there, and anew after each complete download, so they show what was just fetched.
+  const panels = el('div', { id: 'kit-panel-sections', class: 'kit-panel-sections' });
+  const buildPanels = () => panels.replaceChildren(...createPanelSections(ctx));
 
   const screen = el(
     'div',
@@ -94,7 +98,7 @@ export function createKitScreen(ctx: LaunchedApp): ScreenElement {
       el('div', { class: 'kit-row' }, code, resolveBtn, scanBtn),
       result,
     ),
-    ...createPanelSections(ctx),
+    panels,
   ) as ScreenElement;
   // The kit is the bottom screen: coming back to it, there is nothing to go back to.
   screen.onShow = () => {
@@ -141,10 +145,16 @@ export function createKitScreen(ctx: LaunchedApp): ScreenElement {
       downloadState.textContent = text;
       refreshCounts();
     };
-    downloadAll(() => finished('同步完成', false), {
-      onKind: () => refreshCounts(),
-      onStop: (kind) => finished(kind.title + '同步未完成', true),
-    });
+    downloadAll(
+      () => {
+        finished('同步完成', false);
+        buildPanels();
+      },
+      {
+        onKind: () => refreshCounts(),
+        onStop: (kind) => finished(kind.title + '同步未完成', true),
+      },
+    );
   };
   downloadBtn.addEventListener('click', download);
   restartBtn.addEventListener('click', () => {
@@ -202,8 +212,11 @@ export function createKitScreen(ctx: LaunchedApp): ScreenElement {
     );
   });
 
-  // The schema first: counts and lookups need the tables.
-  kvdb.createdb(() => refreshCounts());
+  // The schema first: counts, lookups and the rows' preset choices need the tables.
+  kvdb.createdb(() => {
+    buildPanels();
+    refreshCounts();
+  });
 
   const remembered = getItemByID(StoreKeys.USERNAME);
   address.value = Config.postUrl;

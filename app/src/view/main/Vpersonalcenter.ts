@@ -4,6 +4,7 @@ import { redirectTo } from '../../controller/Cmain.js';
 import { gridLines } from '../../model/decoration.js';
 import '../../resources/home.css';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { askLogout, LOGOUT_TEXT } from '../logout.js';
 
 export interface MenuEntry {
   /** A route name; it also names the icon picture and identifies the icon. */
@@ -63,7 +64,12 @@ export class Vpersonalcenter extends BaseScreen {
             <div class="personal-line">
               ${line.map((e) =>
                 e
-                  ? html`<div class="personal-cell" @click=${() => this.open(e.formid)}>
+                  ? html`<div
+                      class="personal-cell"
+                      role="button"
+                      tabindex="0"
+                      @click=${() => this.open(e.formid)}
+                    >
                       <img
                         id=${e.formid}
                         class="personal-icon"
@@ -79,6 +85,11 @@ export class Vpersonalcenter extends BaseScreen {
             </div>
           `,
         )}
+        <div class="personal-logout-line">
+          <button type="button" id="btnlogout" class="personal-logout" @click=${() => askLogout()}>
+            ${LOGOUT_TEXT}
+          </button>
+        </div>
       </div>
     `;
   }

@@ -159,6 +159,8 @@ export abstract class BasBillListReport extends BaseScreen {
               </div>
               <div
                 class="bill-fields"
+                role="button"
+                tabindex="0"
                 style="border-top:1px solid ${b.state.rule}"
                 @click=${() => this.openBill(b)}
               >

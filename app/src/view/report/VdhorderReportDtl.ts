@@ -8,6 +8,7 @@ import {
   type OrderDetailLine,
   type OrderDetailReply,
 } from '../../model/bills.js';
+import { yuan } from '../../model/money.js';
 import { BasStore } from '../../store/BasStore.js';
 import { Hlist } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
@@ -35,7 +36,7 @@ export class VdhorderReportDtl extends BaseScreen {
             <span>${line.fas_name}</span><span>${line.col_name}</span><span>${line.siz_name}</span>
           </div>
         </div>
-        <div class="dtl-cell">${line.prd_price}</div>
+        <div class="dtl-cell">${yuan(line.prd_price)}</div>
         <div class="dtl-cell">${line.distcount_show}</div>
         <div class="dtl-cell">${line.quantity}</div>
       </div>`;

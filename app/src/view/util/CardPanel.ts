@@ -1,5 +1,6 @@
 import { html, render } from 'lit';
 import { Config } from '../../Config.js';
+import { panelBadgeText } from '../../model/cart.js';
 import { getCmp, hideCmp, isShown, setBadge } from './cmp.js';
 import type { ScreenElement, ScreenFactory } from './screen.js';
 
@@ -206,6 +207,10 @@ export class CardPanel {
     this.draw();
   }
 
+  isTitleBarVisible(): boolean {
+    return !this.titleBar.hidden;
+  }
+
   setTitleBarVisible(visible: boolean): void {
     this.titleBarShown = visible;
     this.draw();
@@ -291,7 +296,7 @@ export class CardPanel {
       }
     } else if (top?.id === 'VfasionDtl') {
       const badge = getCmp('zdysortbadge');
-      if (badge) setBadge(badge, Config.maxcartCount);
+      if (badge) setBadge(badge, panelBadgeText(Config.maxcartCount));
     }
     const menu = getCmp('rightMenuSort');
     if (isShown(menu)) return hideCmp(menu);

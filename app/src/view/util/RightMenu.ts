@@ -118,18 +118,13 @@ export class RightMenu extends LightElement {
     }
   }
 
-  // Button texts are bound as properties: the template's line breaks must not become part of them.
+  // The text is cut in its own box: the button's hit area must not be clipped with it. The
+  // button holds nothing else (no spaces either): its text is the label.
   private renderButton(b: ValueButton) {
     const cls = this.marked.has(b) ? 'rightmenu-value rightmenu-value-marked' : 'rightmenu-value';
-    return html`<button
-      type="button"
-      class=${cls}
-      tid=${b.tid}
-      field=${b.field}
-      .value=${b.value ?? ''}
-      .textContent=${b.label}
-      @click=${() => this.toggleMark(b)}
-    ></button>`;
+    const tap = () => this.toggleMark(b);
+    // prettier-ignore
+    return html`<button type="button" class=${cls} tid=${b.tid} field=${b.field} .value=${b.value ?? ''} @click=${tap}><span class="rightmenu-value-text">${b.label}</span></button>`;
   }
 
   private renderGroup(g: MenuGroup) {
@@ -137,7 +132,7 @@ export class RightMenu extends LightElement {
     const arrow = folded ? 'rightmenu-arrow rightmenu-arrow-turned' : 'rightmenu-arrow';
     // Caption and 全部 side by side with no space between, as the header reads.
     // prettier-ignore
-    const header = html`<div class="rightmenu-header" @click=${() => this.toggleGroup(g)}><span class="rightmenu-caption">${g.caption}</span><span class="rightmenu-all">全部</span><img class=${arrow} id=${g.field + 'img'} src=${ARROW_PICTURE} width="18" height="18" alt="" /></div>`;
+    const header = html`<div class="rightmenu-header" role="button" tabindex="0" @click=${() => this.toggleGroup(g)}><span class="rightmenu-caption">${g.caption}</span><span class="rightmenu-all">全部</span><img class=${arrow} id=${g.field + 'img'} src=${ARROW_PICTURE} width="18" height="18" alt="" /></div>`;
     const lines = buttonLines(g.buttons).map((line, i) => {
       const cls = i === 0 ? 'rightmenu-line' : 'rightmenu-line rightmenu-more';
       return html`<div class=${cls} ?hidden=${i > 0 && folded}>
@@ -159,6 +154,7 @@ export class RightMenu extends LightElement {
         <div id="rightmenuselect" class="rightmenu-select">
           ${this.groups.map((g) => this.renderGroup(g))}
         </div>
+        <!-- texts bound as properties: the template's line breaks must not become part of them -->
         <div class="rightmenu-buttons">
           <button
             type="button"
