@@ -3,23 +3,39 @@ import { BasStore } from '../../store/BasStore.js';
 import { Hlist, type ItemRenderer, type PagedList } from '../../ux/lists.js';
 import { getCmp } from './cmp.js';
 import '../../resources/kitpanels.css';
+import { LightElement } from './LightElement.js';
 
-/** A value field that holds the chosen code and name beside its text. */
-export interface ChoiceField extends HTMLElement {
-  data_key: string;
-  data_value: string;
+/** A value field: the chosen code and name, and the text it shows (a prompt or the name). */
+export class ChoiceField extends LightElement {
+  static override properties = {
+    data_key: { attribute: 'data-key', reflect: true },
+    data_value: { attribute: 'data-value', reflect: true },
+    text: {},
+  };
+
+  data_key = '';
+  data_value = '';
+  text = '';
+
+  /** The chosen code; the attribute mirrors it for anyone reading the page. */
+  setKey(key: string): void {
+    this.data_key = key;
+    this.drawNow();
+  }
+
+  /** The chosen name, shown unless another text is given. */
+  setValue(value: string, text = value): void {
+    this.data_value = value;
+    this.text = text;
+    this.drawNow();
+  }
+
+  override render() {
+    return this.text;
+  }
 }
 
-/** Stores a choice on its field; the attributes mirror it for anyone reading the page. */
-export function storeKey(field: ChoiceField, key: string): void {
-  field.data_key = key;
-  field.setAttribute('data-key', key);
-}
-
-export function storeValue(field: ChoiceField, value: string): void {
-  field.data_value = value;
-  field.setAttribute('data-value', value);
-}
+if (!customElements.get('zel-choice-field')) customElements.define('zel-choice-field', ChoiceField);
 
 /** The panel object behind a row element, for hosts that find rows by id. */
 export interface PanelElement<T> extends HTMLElement {
@@ -130,27 +146,45 @@ export function anchorTo(
 }
 
 /** A floating panel with the show / hide members the shared overlays call. */
-export type Floating = HTMLElement & {
-  hide(): void;
-  show(): void;
-  isShown(): boolean;
-  destroy(): void;
-};
+export class FloatingPanel extends LightElement {
+  static override properties = { shown: { state: true } };
 
-export function floatingPanel(id: string, className: string): Floating {
-  const el = document.createElement('div') as unknown as Floating;
-  el.id = id;
-  el.className = className;
-  el.hidden = true;
-  el.hide = () => {
-    el.hidden = true;
-  };
-  el.show = () => {
-    el.hidden = false;
-  };
-  el.isShown = () => !el.hidden && el.isConnected;
-  el.destroy = () => el.remove();
-  return el;
+  private shown = false;
+
+  constructor(id = '', className = '') {
+    super();
+    this.id = id;
+    this.className = className;
+    this.hidden = true;
+  }
+
+  override willUpdate(): void {
+    this.hidden = !this.shown;
+  }
+
+  hide(): void {
+    this.shown = false;
+    this.drawNow();
+  }
+
+  show(): void {
+    this.shown = true;
+    this.drawNow();
+  }
+
+  isShown(): boolean {
+    return this.shown && this.isConnected;
+  }
+
+  destroy(): void {
+    this.remove();
+  }
+}
+
+if (!customElements.get('zel-floating')) customElements.define('zel-floating', FloatingPanel);
+
+export function floatingPanel(id: string, className: string): FloatingPanel {
+  return new FloatingPanel(id, className);
 }
 
 export type Attrs = Record<string, string>;
