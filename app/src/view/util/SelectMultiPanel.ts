@@ -132,7 +132,7 @@ export class SelectMultiPanel extends LightElement implements RowHolder {
           @click=${() => void this.sptap()}
         ></button>
       </div>
-      <div id=${'smp_' + c.id} class="smp-area" style="height:${height}px">
+      <div id=${'smp_' + c.id} class="smp-area" style="height: ${height}px;">
         ${this.choice.chosen.map((c) => item(c.id, c.name))}
       </div>`;
   }
