@@ -37,34 +37,6 @@ export class ChoiceField extends LightElement {
 
 if (!customElements.get('zel-choice-field')) customElements.define('zel-choice-field', ChoiceField);
 
-/** The panel object behind a row element, for hosts that find rows by id. */
-export interface PanelElement<T> extends HTMLElement {
-  component?: T;
-}
-
-/** What a one-line form row takes from its panel's settings. */
-export interface RowLayout {
-  id: string;
-  labelname: string;
-  height: number;
-  width: string;
-}
-
-/** A one-line form row, its label before its field; the row carries its panel. */
-export function selectRow<T>(component: T, c: RowLayout, field: HTMLElement): PanelElement<T> {
-  // a row around a text field is its label: a tap anywhere on it reaches the field
-  const row: PanelElement<T> = h(
-    field instanceof HTMLInputElement ? 'label' : 'div',
-    { id: c.id, class: 'select-row' },
-    h('div', { class: 'select-label' }, c.labelname),
-    field,
-  );
-  row.style.height = `${c.height}px`;
-  row.style.width = c.width;
-  row.component = component;
-  return row;
-}
-
 /** Records the list widgets show that never come from a server page. */
 export class LocalStore<R> extends BasStore<R> {
   constructor() {
@@ -185,32 +157,6 @@ if (!customElements.get('zel-floating')) customElements.define('zel-floating', F
 
 export function floatingPanel(id: string, className: string): FloatingPanel {
   return new FloatingPanel(id, className);
-}
-
-export type Attrs = Record<string, string>;
-
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...children);
-  return e;
-}
-
-/** A picture that falls back to the placeholder when its own cannot be loaded. */
-export function picture(src: string, size: number, attrs: Attrs = {}): HTMLImageElement {
-  const img = h('img', { alt: '', ...attrs });
-  img.width = size;
-  img.height = size;
-  img.onerror = () => {
-    img.onerror = null;
-    img.src = 'resources/images/nopic.png';
-  };
-  img.src = src;
-  return img;
 }
 
 /** The text of a scanner's or a database's error. */
