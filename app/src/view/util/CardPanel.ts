@@ -59,6 +59,7 @@ export class CardPanel {
     private readonly deps: CardPanelDeps,
     doc: Document = document,
   ) {
+    // A plain host (the panel is no element): its content is the template of `draw`.
     const el = doc.createElement('div');
     el.id = 'cardPanel';
     el.className = 'card-panel';
