@@ -24,7 +24,7 @@ import { cartChanged, reloadCartTab } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
-import { swapToFallback } from '../util/styleGrid.js';
+import { swapToFallback, takeEarlyDetail } from '../util/styleGrid.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
@@ -58,6 +58,8 @@ export class VfasionDtl extends BaseScreen {
   private heightPoll: ReturnType<typeof setInterval> | null = null;
   private swipeFit: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
+  /** The navigation view's title bar was showing (the kit page): the screen's own bar replaces it. */
+  private tookTitleBar = false;
 
   constructor() {
     super();
@@ -71,6 +73,9 @@ export class VfasionDtl extends BaseScreen {
         (data) => this.loaded(data),
         (message) => this.notLoaded(message),
       ),
+      undefined,
+      undefined,
+      takeEarlyDetail(this.fasId),
     );
   }
 
@@ -81,9 +86,22 @@ export class VfasionDtl extends BaseScreen {
     SelectDigitalKeypad.open?.cancelInput();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const panel = app().panel;
+    if (panel.isTitleBarVisible()) {
+      this.tookTitleBar = true;
+      panel.setTitleBarVisible(false);
+    }
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.destroyScreen();
+    if (this.tookTitleBar) {
+      this.tookTitleBar = false;
+      app().panel.setTitleBarVisible(true);
+    }
   }
 
   private loaded(data: ColSizByFasReply): void {
