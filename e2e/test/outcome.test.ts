@@ -266,9 +266,12 @@ describe('an order whose answer is lost', () => {
     await expect
       .poll(() => page.locator('#VshopCardOrderl .order-success-bill').innerText())
       .toBe(`订单号：${dhid}`);
-    // the cart as the server has it: the ordered styles are gone
-    await expect.poll(() => page.locator('#mainlistcontainer .cart-row').count()).toBe(0);
     expect(await page.locator('#VshopCardOrderl .order-submit').count()).toBe(0);
+    // back on the cart tab, it lists the cart as the server has it: the ordered styles are gone
+    await tap(page, '#VshopCardOrderl .toppanel-back');
+    await page.locator('#VshopCardOrderl').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#shopcardtitle').innerText()).toBe('购物车');
+    expect(await page.locator('#mainlistcontainer .cart-row').count()).toBe(0);
 
     // only the calls and parameters the back office knows
     expect(orders.map((o) => Object.keys(o).sort())).toEqual([['id', 'jsondtl', 'sign', 'uid']]);
