@@ -24,11 +24,13 @@ export interface Stack {
 }
 
 /** A reference server on a fresh database serving the built app, and a browser. */
-export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { sessionIdleSeconds?: number; appDir?: string } = {},
+): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
-    appDir: APP_DIR,
+    appDir: opts.appDir ?? APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
   });
   const url = await server.listen(0, '127.0.0.1');

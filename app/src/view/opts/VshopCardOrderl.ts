@@ -10,6 +10,7 @@ import { cartChanged } from '../main/badges.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** The order confirmation: supplier, receiver, the settled lines and the one-time submit. */
 export class VshopCardOrderl extends BaseScreen {
@@ -17,6 +18,7 @@ export class VshopCardOrderl extends BaseScreen {
 
   submitted = false;
   billText = '';
+  private dhid = '';
   private readonly lines = [...Config.shopcartgoods];
 
   private submit(): void {
@@ -35,6 +37,7 @@ export class VshopCardOrderl extends BaseScreen {
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
         cartChanged(outcome.maxcartCount);
+        this.dhid = String(reply.JsonData?.dhid ?? '');
         this.billText = outcome.billText;
       },
     );
@@ -103,6 +106,15 @@ export class VshopCardOrderl extends BaseScreen {
               查看订单
             </button>
           </div>
+          <button
+            id="shareorder"
+            class="share-order"
+            type="button"
+            @click=${() =>
+              void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.dhid))}
+          >
+            分享订单
+          </button>
         </div>
       </div>`;
     }

@@ -14,6 +14,7 @@ import { Hlist } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** One order's lines and totals, as the server sends them. */
 export class VdhorderReportDtl extends BaseScreen {
@@ -50,6 +51,11 @@ export class VdhorderReportDtl extends BaseScreen {
     });
   }
 
+  private share(): void {
+    // The sheet's drawing and PDF code is fetched on the first tap only.
+    void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.billId, this.reply));
+  }
+
   override render() {
     if (!this.reply) return html``;
     const t = orderDetailTotals(this.reply);
@@ -61,6 +67,9 @@ export class VdhorderReportDtl extends BaseScreen {
       </div>
       <div class="dtl-list">${this.list}</div>
       <div class="dtl-total"><b>${t.totalQuantity} ${t.fasQuantity} ${t.totalAmount}</b></div>
+      <button id="shareorder" class="share-order" type="button" @click=${() => this.share()}>
+        分享订单
+      </button>
     </div>`;
   }
 }
