@@ -50,6 +50,9 @@ describe('every control is reachable by finger and by assistive technology', () 
     await first.goto(stack.url);
     await first.locator('#btnlogin').waitFor();
     await check(first, 'login', found);
+    await first.context().setOffline(true);
+    await first.locator('#offlinestate').waitFor({ state: 'visible' });
+    await check(first, 'login with the offline line', found);
     await first.close();
 
     const page = await openLoggedIn(stack, { phone: true });
@@ -119,6 +122,7 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#VshopCardOrderl .order-submit').tap();
     await expectToast(page, '订单提交成功');
     await page.locator('#VshopCardOrderl .order-success-bill').waitFor();
+    await page.locator('#VshopCardOrderl #shareorder').waitFor({ state: 'visible' });
     await check(page, 'result', found);
 
     await page.locator('#VshopCardOrderl .toppanel-back').tap();
@@ -142,9 +146,13 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#desktopitem #orderdh').tap();
     const block = page.locator('#VdhorderReport [data-billid]').first();
     await block.waitFor();
+    // the history chart above the list, drawn and counted
+    await page.locator('#orderhistory .uplot canvas').waitFor();
+    await expect.poll(() => page.locator('#orderhistory .history-note').count()).toBe(0);
     await check(page, 'order list', found);
     await block.locator('.bill-fields').tap();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
+    await page.locator('#VdhorderReportDtl #shareorder').waitFor({ state: 'visible' });
     await check(page, 'order detail', found);
 
     expect(found).toEqual({});
