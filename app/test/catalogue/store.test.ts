@@ -11,8 +11,8 @@ let replies: Array<HttpReply | Error> = [];
 const alerts: Array<[string, string, (() => void) | undefined]> = [];
 const returnToLogin = vi.fn();
 const sessionGone = vi.fn();
-let online = true;
 let msg: MessageBoxes;
+let online = true;
 
 beforeEach(() => {
   asked.length = 0;
