@@ -13,10 +13,17 @@ export async function axeViolations(page: Page): Promise<string[]> {
     await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
-    const result = await axe.run(
-      { include: [document.documentElement], exclude: [['ion-toast']] },
-      { resultTypes: ['violations'] },
-    );
+    // A toast's host covers the whole screen (taking no taps): over it the contrast check cannot
+    // tell the background and passes over every text under it. Out of the way while scanning.
+    const toasts = Array.from(document.querySelectorAll<HTMLElement>('ion-toast'));
+    const shown = toasts.map((t) => t.style.display);
+    for (const t of toasts) t.style.display = 'none';
+    const result = await axe
+      .run(
+        { include: [document.documentElement], exclude: [['ion-toast']] },
+        { resultTypes: ['violations'] },
+      )
+      .finally(() => toasts.forEach((t, i) => (t.style.display = shown[i])));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>

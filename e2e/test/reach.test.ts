@@ -123,6 +123,8 @@ describe('every control is reachable by finger and by assistive technology', () 
     await expectToast(page, '订单提交成功');
     await page.locator('#VshopCardOrderl .order-success-bill').waitFor();
     await page.locator('#VshopCardOrderl #shareorder').waitFor({ state: 'visible' });
+    // in view: the contrast check passes over what is scrolled away
+    await page.locator('#VshopCardOrderl #shareorder').scrollIntoViewIfNeeded();
     await check(page, 'result', found);
 
     await page.locator('#VshopCardOrderl .toppanel-back').tap();
@@ -153,6 +155,8 @@ describe('every control is reachable by finger and by assistive technology', () 
     await block.locator('.bill-fields').tap();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
     await page.locator('#VdhorderReportDtl #shareorder').waitFor({ state: 'visible' });
+    // in view: the contrast check passes over what is scrolled away
+    await page.locator('#VdhorderReportDtl #shareorder').scrollIntoViewIfNeeded();
     await check(page, 'order detail', found);
 
     expect(found).toEqual({});
