@@ -16,14 +16,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
     // A toast's host covers the whole screen (taking no taps): over it the contrast check cannot
     // tell the background and passes over every text under it. Out of the way while scanning.
     const toasts = Array.from(document.querySelectorAll<HTMLElement>('ion-toast'));
-    const shown = toasts.map((t) => t.style.display);
-    for (const t of toasts) t.style.display = 'none';
+    // Hidden, not taken out: a toast still animating in or out must finish as it would.
+    const shown = toasts.map((t) => t.style.visibility);
+    for (const t of toasts) t.style.visibility = 'hidden';
     const result = await axe
       .run(
         { include: [document.documentElement], exclude: [['ion-toast']] },
         { resultTypes: ['violations'] },
       )
-      .finally(() => toasts.forEach((t, i) => (t.style.display = shown[i])));
+      .finally(() => toasts.forEach((t, i) => (t.style.visibility = shown[i])));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>
