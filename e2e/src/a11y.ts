@@ -13,10 +13,18 @@ export async function axeViolations(page: Page): Promise<string[]> {
     await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
-    const result = await axe.run(
-      { include: [document.documentElement], exclude: [['ion-toast']] },
-      { resultTypes: ['violations'] },
-    );
+    // A toast's host covers the whole screen (taking no taps): over it the contrast check cannot
+    // tell the background and passes over every text under it. Out of the way while scanning.
+    const toasts = Array.from(document.querySelectorAll<HTMLElement>('ion-toast'));
+    // Hidden, not taken out: a toast still animating in or out must finish as it would.
+    const shown = toasts.map((t) => t.style.visibility);
+    for (const t of toasts) t.style.visibility = 'hidden';
+    const result = await axe
+      .run(
+        { include: [document.documentElement], exclude: [['ion-toast']] },
+        { resultTypes: ['violations'] },
+      )
+      .finally(() => toasts.forEach((t, i) => (t.style.visibility = shown[i])));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>

@@ -22,6 +22,18 @@ afterAll(async () => {
 
 const LIST = 'api/Zel/getFasByProSetting';
 
+/**
+ * A finger or mouse starts a pull only on a list it can reach: no load mask of a request under
+ * way lies over it (the pointer would leave the list and the pull end).
+ */
+const listReachable = (page: Page) =>
+  expect.poll(() => page.locator('.card-mask').first().isHidden()).toBe(true);
+/** The refresher's text, or null while it is not shown (read without waiting for it). */
+const refresherText = (page: Page, list: string) =>
+  page
+    .locator(`${list} .hlist-refresher-text`)
+    .evaluateAll((els) => (els[0] ? (els[0] as HTMLElement).innerText : null));
+
 describe('finding styles', () => {
   it('a search typed on the home page opens the style list, pages on, reloads on pull, and back clears the field', async () => {
     const page = await openLoggedIn(stack);
@@ -65,12 +77,11 @@ describe('finding styles', () => {
     // pulling down reloads page 1
     await page.locator('#fasionlist3 .hlist-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
     const box = (await page.locator('#fasionlist3 .hlist-scroll').boundingBox())!;
+    await listReachable(page);
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
-    await expect
-      .poll(() => page.locator('#fasionlist3 .hlist-refresher-text').innerText())
-      .toBe('松开开始更新');
+    await expect.poll(() => refresherText(page, '#fasionlist3')).toBe('松开开始更新');
     await page.mouse.up();
     await expect.poll(() => sent.filter((q) => q.columncount === '2').length).toBe(3);
     expect(sent.filter((q) => q.columncount === '2')[2]).toMatchObject({
@@ -156,28 +167,32 @@ describe('pull to refresh with a finger, on a phone', () => {
       const text = scroller.locator('.hlist-refresher-text');
       const box = (await scroller.boundingBox())!;
       const x = box.x + box.width / 2;
+      const shown = () =>
+        text.evaluateAll((els) => (els[0] ? (els[0] as HTMLElement).innerText : null));
 
       // 40 px: shows the pull text, reloads nothing
+      await listReachable(page);
       await touchDrag(
         page,
         { x, y: box.y + 30 },
         { x, y: box.y + 70 },
         {
           step: 10,
-          beforeRelease: () => expect.poll(() => text.innerText()).toBe('下拉可以更新'),
+          beforeRelease: () => expect.poll(shown).toBe('下拉可以更新'),
         },
       );
       await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
       expect(sent().length).toBe(before);
 
       // 120 px in 5-30 px steps: the release text, then page 1 again with a fresh result set
+      await listReachable(page);
       await touchDrag(
         page,
         { x, y: box.y + 30 },
         { x, y: box.y + 150 },
         {
           step: 25,
-          beforeRelease: () => expect.poll(() => text.innerText()).toBe('松开开始更新'),
+          beforeRelease: () => expect.poll(shown).toBe('松开开始更新'),
         },
       );
       await expect.poll(() => sent().length).toBe(before + 1);
@@ -237,6 +252,7 @@ describe('a reload that fails', () => {
       const scroller = page.locator('#fasionlist3 .hlist-scroll');
       const box = (await scroller.boundingBox())!;
       const x = box.x + box.width / 2;
+      await listReachable(page);
       await touchDrag(page, { x, y: box.y + 30 }, { x, y: box.y + 150 }, { step: 20 });
       expect(await messageBox(page)).toEqual({ title, message });
       await pressBoxButton(page, '确定');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
 import { axeViolations, smallHitBoxes } from '../src/a11y.js';
-import { expectToast, openLoggedIn } from '../src/ui.js';
+import { expectToast, openLoggedIn, pressBoxButton } from '../src/ui.js';
 
 let stack: Stack;
 
@@ -50,6 +50,9 @@ describe('every control is reachable by finger and by assistive technology', () 
     await first.goto(stack.url);
     await first.locator('#btnlogin').waitFor();
     await check(first, 'login', found);
+    await first.context().setOffline(true);
+    await first.locator('#offlinestate').waitFor({ state: 'visible' });
+    await check(first, 'login with the offline line', found);
     await first.close();
 
     const page = await openLoggedIn(stack, { phone: true });
@@ -119,6 +122,9 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#VshopCardOrderl .order-submit').tap();
     await expectToast(page, '订单提交成功');
     await page.locator('#VshopCardOrderl .order-success-bill').waitFor();
+    await page.locator('#VshopCardOrderl #shareorder').waitFor({ state: 'visible' });
+    // in view: the contrast check passes over what is scrolled away
+    await page.locator('#VshopCardOrderl #shareorder').scrollIntoViewIfNeeded();
     await check(page, 'result', found);
 
     await page.locator('#VshopCardOrderl .toppanel-back').tap();
@@ -134,13 +140,23 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').tap();
     await page.locator('#desktopitem #orderdh').waitFor({ state: 'visible' });
     await check(page, 'personal center', found);
+    await page.locator('#personalcenter #btnlogout').tap();
+    await page.locator('ion-alert.zel-msgbox').waitFor({ state: 'visible' });
+    await check(page, 'logout question', found);
+    await pressBoxButton(page, '否');
 
     await page.locator('#desktopitem #orderdh').tap();
     const block = page.locator('#VdhorderReport [data-billid]').first();
     await block.waitFor();
+    // the history chart above the list, drawn and counted
+    await page.locator('#orderhistory .uplot canvas').waitFor();
+    await expect.poll(() => page.locator('#orderhistory .history-note').count()).toBe(0);
     await check(page, 'order list', found);
     await block.locator('.bill-fields').tap();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
+    await page.locator('#VdhorderReportDtl #shareorder').waitFor({ state: 'visible' });
+    // in view: the contrast check passes over what is scrolled away
+    await page.locator('#VdhorderReportDtl #shareorder').scrollIntoViewIfNeeded();
     await check(page, 'order detail', found);
 
     expect(found).toEqual({});
@@ -204,8 +220,6 @@ describe('every control is reachable by finger and by assistive technology', () 
     await expect
       .poll(() => page.locator('#kit-download-state').innerText(), { timeout: 60000 })
       .toBe('同步完成');
-    await page.reload();
-    await kitLogin();
     await check(page, 'kit page', found);
 
     await page.locator('#sp_kitshop').tap();
@@ -246,6 +260,17 @@ describe('every control is reachable by finger and by assistive technology', () 
     await page.locator('#showfaslist .bsp-item').first().tap();
     await page.locator('#showfaspanel #collist .col-btn').first().waitFor();
     await check(page, 'kit: style panel', found);
+
+    // back to the page, then a style's detail from the replenishment list
+    await page.locator('#btnfasdtlsure').tap();
+    await page.locator('#showfaspanel').waitFor({ state: 'detached' });
+    await page.locator('#btnbspsure').tap();
+    await page.locator('#showfaslist').waitFor({ state: 'detached' });
+    await page.locator('#kit-buhuo-list').tap();
+    await page.locator('#showfaslist [name="divfasselectpanel2"]').first().tap();
+    await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
+    await expect.poll(() => page.locator('#maintool').isHidden()).toBe(true);
+    await check(page, 'kit: style detail', found);
 
     expect(found).toEqual({});
   });

@@ -28,9 +28,11 @@ export interface BillStateView {
   readonly rule: string;
 }
 
+// Red and yellow-green dark enough for small text on white (4.5:1): the app's red, a deep
+// yellow-green.
 const STATES: Record<number, { text: string; colour: string | undefined }> = {
-  0: { text: '草稿', colour: 'red' },
-  10: { text: '已审核', colour: 'yellowgreen' },
+  0: { text: '草稿', colour: '#c62828' },
+  10: { text: '已审核', colour: '#4d7c0f' },
   15: { text: '未确认', colour: undefined },
   20: { text: '已确认', colour: 'blue' },
 };

@@ -24,14 +24,14 @@ function createBill(o: Partial<BillRow> = {}): BillRow {
 
 describe('bill states', () => {
   it.each([
-    [0, '草稿', 'red', 'red'],
-    [10, '已审核', 'yellowgreen', 'yellowgreen'],
+    [0, '草稿', '#c62828', '#c62828'],
+    [10, '已审核', '#4d7c0f', '#4d7c0f'],
     [15, '未确认', undefined, 'grey'],
     [20, '已确认', 'blue', 'blue'],
     [5, '已确认', undefined, 'grey'],
     [-1, '已确认', undefined, 'grey'],
     [undefined, '已确认', undefined, 'grey'],
-    ['10', '已审核', 'yellowgreen', 'yellowgreen'],
+    ['10', '已审核', '#4d7c0f', '#4d7c0f'],
     ['', '已确认', undefined, 'grey'],
   ])('state %j reads %s in %s', (state, text, colour, rule) => {
     expect(billState(state)).toEqual({ text, colour, rule });
@@ -46,7 +46,7 @@ describe('bill blocks', () => {
       billname: 'dhorderreportlist',
       quantityLabel: '数量：',
       quantity: '12',
-      state: { text: '已审核', colour: 'yellowgreen', rule: 'yellowgreen' },
+      state: { text: '已审核', colour: '#4d7c0f', rule: '#4d7c0f' },
       lines: [
         [
           { title: '发货店', value: '总仓' },
