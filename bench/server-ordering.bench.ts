@@ -203,6 +203,15 @@ export async function orderingRows(): Promise<BenchRow[]> {
     }
     const orderRate = made.total / made.seconds;
 
+    // What the flushes cost: the same orders on refilled carts, answered without waiting.
+    db.prepare('DELETE FROM cart_lines').run();
+    fill(CART_STYLES, CART_STYLES + ORDERS_PER_SESSION);
+    server.services.logSync.setEnabled(false);
+    const unsynced = await fire(dir, base, orders, '"dhid":"DH', { amount }).finally(() =>
+      server.services.logSync.setEnabled(true),
+    );
+    const unsyncedRate = unsynced.total / unsynced.seconds;
+
     return [
       {
         name: `SaveZel orders (${SESSIONS} sessions, ${SESSIONS} conn., 2 lines each)`,
@@ -222,6 +231,15 @@ export async function orderingRows(): Promise<BenchRow[]> {
         // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
         ratio: made.p99 / Math.max(cart.p99, 1),
         aim: `< 50 ms (${made.total} orders)`,
+      },
+      {
+        name: 'SaveZel orders, answered once their commit is on disk',
+        value: orderRate,
+        unit: 'req/s',
+        baselineName: 'same orders, answered without the flush',
+        baseline: unsyncedRate,
+        ratio: orderRate / unsyncedRate,
+        aim: `cost shown; p99 ${made.p99} ms vs ${unsynced.p99} ms`,
       },
     ];
   } finally {
