@@ -17,16 +17,20 @@ export interface Stack {
   browser: Browser;
   newPage(opts?: {
     storage?: Record<string, string>;
+    /** A phone: 390x844, touch, mobile viewport. */
+    phone?: boolean;
   }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
 /** A reference server on a fresh database serving the built app, and a browser. */
-export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { sessionIdleSeconds?: number; appDir?: string } = {},
+): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
-    appDir: APP_DIR,
+    appDir: opts.appDir ?? APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
   });
   const url = await server.listen(0, '127.0.0.1');
@@ -37,8 +41,12 @@ export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Pr
     hostPort: new URL(url).host,
     server,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+    async newPage({ storage, phone } = {}) {
+      const context = await browser.newContext(
+        phone
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 400, height: 780 } },
+      );
       contexts.push(context);
       if (storage) {
         await context.addInitScript((s: Record<string, string>) => {

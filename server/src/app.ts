@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import { openDatabase, type Db } from './db/database.js';
+import { startCheckpoints, type Checkpoints } from './db/checkpoints.js';
 import { resolveSettings, trustedProxies, type Settings } from './settings.js';
 import { Users } from './auth/users.js';
 import { DEFAULT_SESSION_IDLE_SECONDS, Sessions } from './auth/sessions.js';
@@ -66,6 +67,8 @@ export interface ZelServer {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  /** The background checkpoints of the database's write-ahead log. */
+  checkpoints: Checkpoints;
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080/". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -112,8 +115,10 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   let app: FastifyInstance;
   let services: Services;
   let bodyStats: () => BodyGuardStats;
+  let catalogue: Catalogue | undefined;
   try {
     const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
+    catalogue = new Catalogue(db, catalogueOptions, clock);
     const cart = new Cart(db);
     services = {
       db,
@@ -122,7 +127,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       users: new Users(db),
       sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
-      catalogue: new Catalogue(db, catalogueOptions, clock),
+      catalogue,
       cart,
       orders: new Orders(
         db,
@@ -168,16 +173,21 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     registerPictureRoutes(app, db);
     registerPing(app);
     await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
+    // The style index is built before the first request, not by it.
+    await catalogue.ready();
   } catch (err) {
+    catalogue?.close();
     db.close();
     throw err;
   }
+  const checkpoints = startCheckpoints(db);
 
   let closed = false;
   return {
     app,
     db,
     services,
+    checkpoints,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       return baseAddress(app.server.address() as AddressInfo);
@@ -189,6 +199,8 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         await app.close();
       } finally {
         await services.logSync.close().catch(() => undefined);
+        services.catalogue.close();
+        await checkpoints.stop();
         db.close();
       }
     },
