@@ -326,7 +326,10 @@ describe('the admin command against a running server', () => {
     expect(run.stdout).toContain('styles.csv: 1 added, 1 updated, 0 unchanged');
     expect(run.stdout).toContain('products.csv: 2 added, 1 updated, 0 unchanged');
 
-    expect(await search('N2001')).toEqual([['N2001', '雾蓝针织衫', 259]]);
+    // The running server's style index catches up with the new catalogue version on its own.
+    await expect
+      .poll(() => search('N2001'), { timeout: 10_000 })
+      .toEqual([['N2001', '雾蓝针织衫', 259]]);
     expect(await search('A1001')).toEqual([['A1001', '羊毛大衣', 629]]);
     const db = ts.server.db;
     expect(
