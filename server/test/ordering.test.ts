@@ -561,7 +561,6 @@ describe('order list (GetDHD)', () => {
 
   it('bounds the period by whole local days, both ends included', async () => {
     const db = ts.server.db;
-    const writer = new BillWriter(db);
     const user = db
       .prepare("SELECT id FROM users WHERE user_name = 'shop2'")
       .pluck()
@@ -575,9 +574,10 @@ describe('order list (GetDHD)', () => {
       ['last moment', at(2021, 6, 30, 23, 59, 59, 999)],
       ['after', at(2021, 7, 1)],
     ];
-    db.transaction(() => {
+    await ts.server.sql.tx(async (sql) => {
+      const writer = new BillWriter(sql);
       for (const [name, madeAt] of times) {
-        made[name] = writer.write({
+        made[name] = await writer.write({
           shopId: 'S02',
           fromShopId: 'W01',
           state: 20,
@@ -596,7 +596,7 @@ describe('order list (GetDHD)', () => {
           ],
         });
       }
-    })();
+    });
     const q = { shp: 'S02', pageindex: 1, pagesize: 10, tempname: '' };
     const ids = async (begindate: string, enddate: string) =>
       ok(await list({ ...q, begindate, enddate }, shop2)).map((r) => r.id);
