@@ -68,10 +68,10 @@ const WRONG_CHECK = NEW_BARCODE.slice(0, 12) + String((Number(NEW_BARCODE[12]) +
 describe('catalogue import refuses bad rows with their row and reason', () => {
   let file: string;
   let store: AdminStore;
-  beforeAll(() => {
+  beforeAll(async () => {
     file = join(scratch(), 'zel.db');
-    openDatabase(file).close();
-    store = AdminStore.open(file);
+    (await openDatabase(file)).close();
+    store = await AdminStore.open(file);
   });
   afterAll(() => store.close());
 
@@ -326,6 +326,8 @@ describe('the admin command against a running server', () => {
     expect(run.stdout).toContain('styles.csv: 1 added, 1 updated, 0 unchanged');
     expect(run.stdout).toContain('products.csv: 2 added, 1 updated, 0 unchanged');
 
+    // The style index is a snapshot: lists show the import once it has been rebuilt.
+    await ts.server.services.catalogue.whenCurrent();
     expect(await search('N2001')).toEqual([['N2001', '雾蓝针织衫', 259]]);
     expect(await search('A1001')).toEqual([['A1001', '羊毛大衣', 629]]);
     const db = ts.server.db;

@@ -141,6 +141,7 @@ describe('failed-login throttle', () => {
     for (let i = 0; i < 5; i++) await tryLogin(a, { password: 'bad' }, '203.0.113.13');
     const b = await createServer({
       dbFile: a.dbFile,
+      databaseUrl: a.databaseUrl,
       appDir: a.dir + '/no-app',
       clock,
       settings: { trustedProxy: '127.0.0.1' },

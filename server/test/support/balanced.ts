@@ -80,6 +80,8 @@ async function startInstance(env: Record<string, string>, port = 0): Promise<Ins
         cwd: join(ROOT, 'server'),
         env: {
           ...process.env,
+          // The instance's own database unless `env` names one.
+          DATABASE_URL: '',
           LOG_LEVEL: 'warn',
           ...env,
           HOST: '127.0.0.1',
