@@ -18,6 +18,7 @@ const ONE_ENGINE = [
   'database',
   'durability',
   'flood',
+  'instances',
   'main',
   'ordering-processes',
   'postgres-support',

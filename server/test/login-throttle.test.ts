@@ -154,6 +154,19 @@ describe('failed-login throttle', () => {
     }
   });
 
+  it('refuses no try for a count that is within its free tries, whatever order tries commit in', async () => {
+    const ts = await startServer({ clock });
+    try {
+      const throttle = ts.server.services.loginThrottle;
+      // Two names from one address; the try that began second is counted first.
+      const later = await throttle.attempt('demo', '198.51.100.7', 2_000_000);
+      const earlier = await throttle.attempt('shop2', '198.51.100.7', 1_999_000);
+      expect([later.ok, earlier.ok]).toEqual([true, true]);
+    } finally {
+      await ts.close();
+    }
+  });
+
   it('counts tries sent in parallel: 200 at once from one address check 5 passwords', async () => {
     const ts = await behindProxy();
     const answers = await Promise.all(

@@ -95,7 +95,7 @@ export class LoginThrottle {
     ]);
     const k = keysOf(user, address);
     const ok = await this.sql.tx(async (sql) => {
-      await lockKeys(sql, [k.pair, k.address], now);
+      await lockKeys(sql, [k.pair, k.address]);
       for (const key of [k.pair, k.address]) {
         const row = await live(sql, key, now);
         if (row && row.blocked_until > now) return false;
@@ -110,7 +110,7 @@ export class LoginThrottle {
 
   private succeed(k: { pair: string; address: string }, now: number): Promise<void> {
     return this.sql.tx(async (sql) => {
-      await lockKeys(sql, [k.pair, k.address], now);
+      await lockKeys(sql, [k.pair, k.address]);
       await sql.run('DELETE FROM login_failures WHERE key = ?', [k.pair]);
       const row = await live(sql, k.address, now);
       if (!row) return;
@@ -125,22 +125,14 @@ export class LoginThrottle {
 }
 
 /**
- * On PostgreSQL, makes sure both rows exist and locks them, in key order, for the rest of
- * the transaction; SQLite's write transaction already holds the whole file.
+ * On PostgreSQL, takes a lock of each key (rows that do not exist yet included), in key order,
+ * for the rest of the transaction; SQLite's write transaction already holds the whole file.
  */
-async function lockKeys(sql: Sql, keys: string[], now: number): Promise<void> {
+async function lockKeys(sql: Sql, keys: string[]): Promise<void> {
   if (sql.engine !== 'postgres') return;
   for (const key of [...keys].sort()) {
-    await sql.run(
-      `INSERT INTO login_failures (key, failures, last_at, blocked_until) VALUES (?, 0, ?, 0)
-       ON CONFLICT (key) DO NOTHING`,
-      [key, now],
-    );
+    await sql.value("SELECT pg_advisory_xact_lock(hashtext('login_failures'), hashtext(?))", [key]);
   }
-  await sql.all(
-    'SELECT key FROM login_failures WHERE key IN (?, ?) ORDER BY key FOR UPDATE',
-    [...keys].sort(),
-  );
 }
 
 async function live(sql: Sql, key: string, now: number): Promise<Row | undefined> {
@@ -153,5 +145,7 @@ async function live(sql: Sql, key: string, now: number): Promise<Row | undefined
 
 async function count(sql: Sql, key: string, rule: ThrottleRule, now: number): Promise<void> {
   const failures = ((await live(sql, key, now))?.failures ?? 0) + 1;
-  await sql.run(PUT, [key, failures, now, now + delayAfter(rule, failures)]);
+  // No delay is no block: a try that began a moment earlier but counts later is not refused.
+  const delay = delayAfter(rule, failures);
+  await sql.run(PUT, [key, failures, now, delay > 0 ? now + delay : 0]);
 }
