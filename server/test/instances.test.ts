@@ -1,12 +1,28 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { Endpoints, md5Hex, type Envelope } from '@zel/protocol';
 import { hashPassword } from '../src/auth/passwords.js';
 import { DEFAULT_SESSION_IDLE_SECONDS } from '../src/auth/sessions.js';
 import type { OrderReply } from '../src/ordering/orders.js';
-import { jsonp, login, postForm, withSession, type Params, type Session } from './helpers.js';
+import {
+  jsonp,
+  login,
+  loginParams,
+  postForm,
+  withSession,
+  type Params,
+  type Session,
+} from './helpers.js';
 import { nginxSkipReason, startBalanced, type Balanced } from './support/balanced.js';
-import { describeWithPostgres, useTestDatabase } from './support/postgres.js';
+import { SERVER_BUSY } from '../src/http/endpoint.js';
+import {
+  clusterSkipReason,
+  createTestDatabase,
+  describeWithPostgres,
+  startCluster,
+  useTestDatabase,
+  type PgCluster,
+} from './support/postgres.js';
 
 const noNginx = nginxSkipReason();
 const title = (name: string) => (noNginx ? `${name} (skipped: ${noNginx})` : name);
@@ -283,3 +299,61 @@ describeWithPostgres(title('three instances on one PostgreSQL database'), () => 
     },
   );
 });
+
+const noCluster = noNginx ?? clusterSkipReason();
+describe.skipIf(noCluster !== undefined)(
+  `instances while their PostgreSQL restarts${noCluster ? ` (skipped: ${noCluster})` : ''}`,
+  () => {
+    let cluster: PgCluster;
+    let set: Balanced;
+    beforeAll(async () => {
+      // A cluster of its own: the shared one serves other test files meanwhile.
+      cluster = await startCluster();
+      const database = await createTestDatabase(cluster.url);
+      set = await startBalanced({ instances: 3, env: { DATABASE_URL: database.url } });
+    }, 180_000);
+    afterAll(async () => {
+      await set?.close();
+      await cluster?.destroy();
+    });
+
+    it('answers calls with the busy envelope or a failed transport, never crashes, and answers again after', async () => {
+      const urls = set.instances.map((i) => i.url);
+      const sessions = await Promise.all(urls.map((baseUrl) => login({ baseUrl })));
+      const call = (i: number) =>
+        read<unknown[]>(urls[i], Endpoints.shopCartByShp, {}, sessions[i]).then(
+          (env) => env,
+          (err: unknown) => ({ State: 'transport', Message: String(err), JsonData: null }),
+        );
+      for (let i = 0; i < 3; i++) expect((await call(i)).State).toBe('1');
+
+      await cluster.stop();
+      const during = await Promise.all([0, 1, 2, 0, 1, 2].map(call));
+      for (const env of during) {
+        if (env.State === 'transport') continue;
+        expect(env).toEqual({ State: '0', Message: SERVER_BUSY, JsonData: null });
+      }
+      // The instances reach no database: every answer that came is the busy one.
+      expect(during.filter((env) => env.Message === SERVER_BUSY).length).toBeGreaterThan(0);
+      // Writes too (their session is looked up first), and a login.
+      const saved = await write(
+        urls[1],
+        Endpoints.saveShopCart,
+        { jsondtl: '[]', id: 'S01' },
+        sessions[1],
+      );
+      expect(saved.Message).toBe(SERVER_BUSY);
+      const refusedLogin = await jsonp(urls[2], Endpoints.login, loginParams());
+      expect(refusedLogin.envelope.Message).toBe(SERVER_BUSY);
+      for (const instance of set.instances) expect(instance.running).toBe(true);
+
+      await cluster.start();
+      for (let i = 0; i < 3; i++) {
+        await expect
+          .poll(async () => (await call(i)).State, { timeout: 30_000, interval: 200 })
+          .toBe('1');
+      }
+      for (const instance of set.instances) expect(instance.running).toBe(true);
+    });
+  },
+);
