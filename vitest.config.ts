@@ -20,6 +20,7 @@ const ONE_ENGINE = [
   'flood',
   'instances',
   'main',
+  'move',
   'ordering-processes',
   'postgres-support',
   'schema',

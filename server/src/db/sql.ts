@@ -8,7 +8,8 @@ export type Row = Record<string, unknown>;
 /**
  * The one way the stores reach their database, whichever engine holds it. Statements are
  * written with `?` placeholders; each engine turns them into its own. Rows come back with
- * their columns named as the statement spells them.
+ * their columns named as the statement spells them: a column in mixed case must be named in
+ * the statement (PostgreSQL folds unquoted names to lower case; `SELECT *` gives those).
  */
 export interface Sql {
   readonly engine: Engine;
