@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
+import { isPostgresUrl } from './db/sql.js';
 
 const env = process.env;
 const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/zel.db', import.meta.url));
@@ -27,8 +28,12 @@ function portNumber(): number {
 
 const port = portNumber();
 const host = env.HOST || '0.0.0.0';
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  throw new Error('DATABASE_URL must be a postgres:// address (unset it to use DB_FILE)');
+}
 const dbFile = resolve(env.DB_FILE || DEFAULT_DB_FILE);
-mkdirSync(dirname(dbFile), { recursive: true });
+if (!databaseUrl) mkdirSync(dirname(dbFile), { recursive: true });
 
 const largeCatalogue = positiveNumber('SEED_LARGE');
 if (largeCatalogue !== undefined && !Number.isInteger(largeCatalogue)) {
@@ -37,6 +42,7 @@ if (largeCatalogue !== undefined && !Number.isInteger(largeCatalogue)) {
 
 const server = await createServer({
   dbFile,
+  databaseUrl,
   sessionIdleSeconds: positiveNumber('SESSION_IDLE_SECONDS'),
   // Only an empty database is seeded; SEED_LARGE=50000 makes a catalogue for benchmarks.
   seed: { styles: largeCatalogue },
@@ -47,7 +53,9 @@ const server = await createServer({
   logLevel: env.LOG_LEVEL || 'warn',
 });
 const address = await server.listen(port, host);
-console.log(`back office listening on ${address} (database ${dbFile})`);
+// The address without its password.
+const where = databaseUrl ? databaseUrl.replace(/\/\/[^@/]*@/, '//') : dbFile;
+console.log(`back office listening on ${address} (database ${where})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -68,10 +68,10 @@ const WRONG_CHECK = NEW_BARCODE.slice(0, 12) + String((Number(NEW_BARCODE[12]) +
 describe('catalogue import refuses bad rows with their row and reason', () => {
   let file: string;
   let store: AdminStore;
-  beforeAll(() => {
+  beforeAll(async () => {
     file = join(scratch(), 'zel.db');
-    openDatabase(file).close();
-    store = AdminStore.open(file);
+    (await openDatabase(file)).close();
+    store = await AdminStore.open(file);
   });
   afterAll(() => store.close());
 

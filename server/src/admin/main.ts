@@ -131,7 +131,7 @@ async function run(argv: string[]): Promise<number> {
   const password =
     command === 'add-user' || command === 'reset-password' ? await readPassword() : '';
 
-  const store = AdminStore.open(databaseFile(values.db));
+  const store = await AdminStore.open(databaseFile(values.db));
   try {
     switch (command) {
       case 'add-shop':

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrate } from '../db/migrations.js';
+import { SqliteSql } from '../db/sql.js';
 
 /** Every read and write of the admin command; no SQL lives anywhere else in it. */
 export interface ShopRow {
@@ -52,13 +53,13 @@ export class AdminStore {
    * Opens the database file and brings its schema up to date; it never adds demo data. The
    * server may be running on the same file: writes wait for its transactions.
    */
-  static open(file: string): AdminStore {
+  static async open(file: string): Promise<AdminStore> {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 10000');
-      migrate(db);
+      await migrate(new SqliteSql(db));
       return new AdminStore(db);
     } catch (err) {
       db.close();

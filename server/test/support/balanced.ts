@@ -88,6 +88,8 @@ async function startInstance(
         cwd: join(ROOT, 'server'),
         env: {
           ...process.env,
+          // The instance's own database unless `env` names one.
+          DATABASE_URL: '',
           LOG_LEVEL: 'warn',
           ...env,
           HOST: '127.0.0.1',

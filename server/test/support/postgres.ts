@@ -265,14 +265,14 @@ export async function createTestDatabase(serverUrl: string): Promise<TestDatabas
 // The cluster this test file started for itself, shared by its databases.
 let ownCluster: { cluster: Promise<PgCluster>; users: number } | undefined;
 
-async function sharedServerUrl(): Promise<string> {
+export async function sharedServerUrl(): Promise<string> {
   if (process.env.DATABASE_URL) return process.env.DATABASE_URL;
   ownCluster ??= { cluster: startCluster(), users: 0 };
   ownCluster.users++;
   return (await ownCluster.cluster).url;
 }
 
-async function releaseSharedServer(): Promise<void> {
+export async function releaseSharedServer(): Promise<void> {
   if (process.env.DATABASE_URL || !ownCluster) return;
   if (--ownCluster.users > 0) return;
   const { cluster } = ownCluster;
