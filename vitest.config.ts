@@ -10,7 +10,6 @@ import { postgresSkipReason } from './server/test/support/postgres.js';
  * PostgreSQL database), run in the first project only.
  */
 const ONE_ENGINE = [
-  'admin',
   'balanced',
   'catalogue-data',
   'catalogue-rebuild',
