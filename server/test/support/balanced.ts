@@ -191,7 +191,8 @@ export function testConfig(
     .replace(/^\s*ssl_[^\n]*\n/gm, '')
     .replace(/\/var\/log\/nginx\/zel-access\.log/, accessLog)
     .replace(/\/var\/log\/nginx\/zel-error\.log/, errorLog);
-  if (/ssl|\/var\/log|443/.test(site)) {
+  // Ports are numbers of their own: 34431 holds no 443.
+  if (/ssl|\/var\/log|\b443\b/.test(site)) {
     throw new Error(`deploy/nginx.conf changed in a way the test set-up does not follow:\n${site}`);
   }
   return { site, accessLog, errorLog };
