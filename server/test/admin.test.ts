@@ -321,7 +321,7 @@ describe('the admin command against a running server', () => {
       '--styles',
       write(
         'styles.csv',
-        'fas_id,fas_name,price,季节,fas_kind\nN2001,雾蓝针织衫,259,秋季,毛衣\nA1001,,629.00,,\n',
+        'fas_id,fas_name,price,季节,fas_kind\nN2001,雾蓝针织衫,259,秋季,毛衣\nA1001,,629.00,秋季,\n',
       ),
       '--products',
       write(
@@ -352,6 +352,15 @@ describe('the admin command against a running server', () => {
       Number(await value('SELECT stock FROM products WHERE barcode = ?', [DEMO_BARCODE])),
     ).toBe(3);
     expect(await value(`SELECT rgb FROM colours WHERE col_id = '13'`)).toBe('#8fa3b8');
+    const seasons = await ts.server.sql.all(
+      `SELECT a.fas_id AS fas_id, v.field_Value AS season FROM style_attributes a
+       JOIN attribute_values v ON v.table_Id = a.table_Id
+       WHERE a.field_Name = 'fas_season' AND a.fas_id IN ('A1001', 'N2001') ORDER BY a.fas_id`,
+    );
+    expect(seasons).toEqual([
+      { fas_id: 'A1001', season: '秋季' },
+      { fas_id: 'N2001', season: '秋季' },
+    ]);
 
     // The same files again change nothing.
     const again = await admin(['import', '--db', location(ts), ...files], '', dir);

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { isEan13 } from '../catalogue/barcode.js';
-import type { AdminStore, ProductRow, StyleRow } from './store.js';
+import type { AdminStore, CatalogueWrites, ProductRow, StyleRow } from './store.js';
 
 /** The files of one import, in the order they are applied: later ones may use earlier ones. */
 export const FILE_KINDS = ['colours', 'sizes', 'styles', 'products'] as const;
@@ -68,6 +68,10 @@ const RGB = /^#[0-9a-fA-F]{6}$/;
 type Cells = Map<string, string | undefined>;
 
 class RowRefused extends Error {}
+
+/** Style numbers are compared without case. */
+const productKey = (fasId: string, colId: string, sizId: string) =>
+  `${fasId.toLowerCase()}\0${colId}\0${sizId}`;
 
 function refuse(message: string): never {
   throw new RowRefused(message);
@@ -174,6 +178,55 @@ export async function importCatalogue(
       };
       const colours = await store.colourIds();
       const sizes = await store.sizeIds();
+      const kinds = new Set(ordered.map((f) => f.kind));
+      // What rows are checked against, read once: a lookup per row costs a round trip on
+      // PostgreSQL. Rows of this import are added as they are accepted.
+      const styles = new Map<string, StyleRow>();
+      if (kinds.has('styles') || kinds.has('products')) {
+        for (const s of await store.allStyles()) styles.set(s.fas_id.toLowerCase(), s);
+      }
+      const styleAttributes = new Map<string, Map<string, number>>();
+      if (kinds.has('styles')) {
+        for (const a of await store.allStyleAttributes()) {
+          const key = a.fas_id.toLowerCase();
+          let held = styleAttributes.get(key);
+          if (!held) styleAttributes.set(key, (held = new Map()));
+          held.set(a.field_Name, a.table_Id);
+        }
+      }
+      const products = {
+        byBarcode: new Map<string, ProductRow>(),
+        byKey: new Map<string, ProductRow>(),
+      };
+      const offered = {
+        colours: new Set<string>(),
+        sizes: new Set<string>(),
+        lastColour: new Map<string, number>(),
+      };
+      if (kinds.has('products')) {
+        for (const p of await store.allProducts()) {
+          products.byBarcode.set(p.barcode, p);
+          products.byKey.set(productKey(p.fas_id, p.col_id, p.siz_id), p);
+        }
+        for (const o of await store.allStyleColours()) {
+          const key = o.fas_id.toLowerCase();
+          offered.colours.add(`${key}\0${o.col_id}`);
+          offered.lastColour.set(key, Math.max(offered.lastColour.get(key) ?? 0, o.position));
+        }
+        for (const o of await store.allStyleSizes()) {
+          offered.sizes.add(`${o.fas_id.toLowerCase()}\0${o.siz_id}`);
+        }
+      }
+      const writes: CatalogueWrites = {
+        newStyles: [],
+        changedStyles: [],
+        newAttributes: [],
+        changedAttributes: [],
+        styleColours: [],
+        styleSizes: [],
+        products: [],
+        stock: [],
+      };
 
       for (const file of ordered) {
         const table = readTable(file, (name) => file.kind === 'styles' && !!attributeColumn(name));
@@ -233,7 +286,8 @@ export async function importCatalogue(
               refuse(`style number "${fasId}" must be 1 to 32 letters, digits, "_", "." or "-"`);
             }
             once(fasId, row, `style ${fasId}`);
-            const stored = await store.style(fasId);
+            const key = fasId.toLowerCase();
+            const stored = styles.get(key);
             const price = c.get('price');
             const picture = c.get('has_picture');
             if (picture !== undefined && picture !== '0' && picture !== '1') {
@@ -266,21 +320,27 @@ export async function importCatalogue(
               values.push([field, id]);
             }
             let outcome: keyof Tally = 'added';
-            if (!stored) await store.addStyle(next);
+            if (!stored) writes.newStyles.push(next);
             else {
               const same = (Object.keys(next) as (keyof StyleRow)[]).every(
                 (k) => next[k] === stored[k],
               );
-              if (!same) await store.updateStyle(next);
+              if (!same) writes.changedStyles.push(next);
               outcome = same ? 'unchanged' : 'updated';
             }
+            styles.set(key, next);
+            let held = styleAttributes.get(key);
+            if (!held) styleAttributes.set(key, (held = new Map()));
             for (const [field, id] of values) {
-              if (
-                (await store.setStyleAttribute(next.fas_id, field, id)) &&
-                outcome === 'unchanged'
-              ) {
-                outcome = 'updated';
-              }
+              const current = held.get(field);
+              if (current === id) continue;
+              (current === undefined ? writes.newAttributes : writes.changedAttributes).push([
+                next.fas_id,
+                field,
+                id,
+              ]);
+              held.set(field, id);
+              if (outcome === 'unchanged') outcome = 'updated';
             }
             return outcome;
           },
@@ -296,7 +356,7 @@ export async function importCatalogue(
               col_id: c.get('col_id'),
               siz_id: c.get('siz_id'),
             };
-            const stored = await store.product(barcode);
+            const stored = products.byBarcode.get(barcode);
             if (stored) {
               for (const [key, value] of Object.entries(given) as [keyof typeof given, string][]) {
                 if (value !== undefined && value.toLowerCase() !== stored[key].toLowerCase()) {
@@ -306,16 +366,19 @@ export async function importCatalogue(
                 }
               }
               if (stock === undefined || stock === stored.stock) return 'unchanged';
-              await store.setStock(barcode, stock);
+              writes.stock.push([barcode, stock]);
+              stored.stock = stock;
               return 'updated';
             }
             const fasId = given.fas_id ?? refuse('fas_id is empty (new barcode)');
             const colId = given.col_id ?? refuse('col_id is empty (new barcode)');
             const sizId = given.siz_id ?? refuse('siz_id is empty (new barcode)');
-            const style = (await store.style(fasId)) ?? refuse(`style ${fasId} does not exist`);
+            const style =
+              styles.get(fasId.toLowerCase()) ?? refuse(`style ${fasId} does not exist`);
             if (!colours.has(colId)) refuse(`colour ${colId} does not exist`);
             if (!sizes.has(sizId)) refuse(`size ${sizId} does not exist`);
-            const other = await store.productOf(style.fas_id, colId, sizId);
+            const key = productKey(style.fas_id, colId, sizId);
+            const other = products.byKey.get(key);
             if (other) {
               refuse(`${style.fas_id}/${colId}/${sizId} already has barcode ${other.barcode}`);
             }
@@ -326,7 +389,21 @@ export async function importCatalogue(
               siz_id: sizId,
               stock: stock ?? 0,
             };
-            await store.addProduct(product);
+            // The colour and the size are offered with the style first; a new colour goes last.
+            const styleKey = style.fas_id.toLowerCase();
+            if (!offered.colours.has(`${styleKey}\0${colId}`)) {
+              const position = (offered.lastColour.get(styleKey) ?? 0) + 1;
+              offered.lastColour.set(styleKey, position);
+              offered.colours.add(`${styleKey}\0${colId}`);
+              writes.styleColours.push([style.fas_id, colId, position]);
+            }
+            if (!offered.sizes.has(`${styleKey}\0${sizId}`)) {
+              offered.sizes.add(`${styleKey}\0${sizId}`);
+              writes.styleSizes.push([style.fas_id, sizId]);
+            }
+            writes.products.push(product);
+            products.byBarcode.set(barcode, product);
+            products.byKey.set(key, product);
             return 'added';
           },
         };
@@ -340,6 +417,7 @@ export async function importCatalogue(
         }
       }
       if (errors.length > 0 || options.dryRun) throw abort;
+      await store.writeCatalogue(writes);
     });
   } catch (err) {
     if (err !== abort) throw err;

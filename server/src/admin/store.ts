@@ -1,6 +1,14 @@
 import { openSqliteFile } from '../db/database.js';
 import { migrate, SCHEMA_LOCK } from '../db/migrations.js';
-import { connectPostgres, isPostgresUrl, SqliteSql, type PgSql, type Sql } from '../db/sql.js';
+import {
+  connectPostgres,
+  insertRows,
+  isPostgresUrl,
+  SqliteSql,
+  type PgSql,
+  type Sql,
+  type SqlValue,
+} from '../db/sql.js';
 
 /** Every read and write of the admin command; no SQL lives anywhere else in it. */
 export interface ShopRow {
@@ -24,6 +32,26 @@ export interface ProductRow {
   siz_id: string;
   stock: number;
 }
+
+/** What an accepted import writes, gathered so that new rows go in many at a time. */
+export interface CatalogueWrites {
+  newStyles: StyleRow[];
+  /** Styles whose fields change, by their stored number. */
+  changedStyles: StyleRow[];
+  /** [fas_id, field_Name, table_Id] */
+  newAttributes: [string, string, number][];
+  changedAttributes: [string, string, number][];
+  /** [fas_id, col_id, position]: colours newly offered with a style. */
+  styleColours: [string, string, number][];
+  /** [fas_id, siz_id] */
+  styleSizes: [string, string][];
+  products: ProductRow[];
+  /** [barcode, stock] */
+  stock: [string, number][];
+}
+
+/** Rows per statement of the batched updates, well below either engine's parameter limit. */
+const ROWS_PER_UPDATE = 500;
 
 export interface NewUser {
   userName: string;
@@ -184,31 +212,104 @@ export class AdminStore {
     );
   }
 
-  async style(fasId: string): Promise<StyleRow | undefined> {
-    const row = await this.sql.one<StyleRow>(
-      'SELECT fas_id, fas_name, price_cents, des, des2, has_picture FROM styles WHERE fas_id = ?',
-      [fasId],
+  async allStyles(): Promise<StyleRow[]> {
+    const rows = await this.sql.all<StyleRow>(
+      'SELECT fas_id, fas_name, price_cents, des, des2, has_picture FROM styles',
     );
-    return (
-      row && { ...row, price_cents: Number(row.price_cents), has_picture: Number(row.has_picture) }
+    return rows.map((r) => ({
+      ...r,
+      price_cents: Number(r.price_cents),
+      has_picture: Number(r.has_picture),
+    }));
+  }
+
+  async allStyleAttributes(): Promise<{ fas_id: string; field_Name: string; table_Id: number }[]> {
+    const rows = await this.sql.all<{ fas_id: string; field_Name: string; table_Id: number }>(
+      'SELECT fas_id, field_Name, table_Id FROM style_attributes',
+    );
+    return rows.map((r) => ({ ...r, table_Id: Number(r.table_Id) }));
+  }
+
+  async allProducts(): Promise<ProductRow[]> {
+    const rows = await this.sql.all<ProductRow>(
+      'SELECT barcode, fas_id, col_id, siz_id, stock FROM products',
+    );
+    return rows.map((r) => ({ ...r, stock: Number(r.stock) }));
+  }
+
+  async allStyleColours(): Promise<{ fas_id: string; col_id: string; position: number }[]> {
+    const rows = await this.sql.all<{ fas_id: string; col_id: string; position: number }>(
+      'SELECT fas_id, col_id, position FROM style_colours',
+    );
+    return rows.map((r) => ({ ...r, position: Number(r.position) }));
+  }
+
+  allStyleSizes(): Promise<{ fas_id: string; siz_id: string }[]> {
+    return this.sql.all('SELECT fas_id, siz_id FROM style_sizes');
+  }
+
+  /** Writes an accepted import: new rows many per statement, changes by key. */
+  async writeCatalogue(w: CatalogueWrites): Promise<void> {
+    const styleColumns = ['fas_id', 'fas_name', 'price_cents', 'des', 'des2', 'has_picture'];
+    const styleValues = (s: StyleRow): SqlValue[] => [
+      s.fas_id,
+      s.fas_name,
+      s.price_cents,
+      s.des,
+      s.des2,
+      s.has_picture,
+    ];
+    await insertRows(this.sql, 'styles', styleColumns, w.newStyles.map(styleValues));
+    await this.updateMany(
+      `v (fas_id, fas_name, price_cents, des, des2, has_picture)`,
+      '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER))',
+      `UPDATE styles SET fas_name = v.fas_name, price_cents = v.price_cents, des = v.des,
+         des2 = v.des2, has_picture = v.has_picture FROM v WHERE styles.fas_id = v.fas_id`,
+      w.changedStyles.map(styleValues),
+    );
+    await insertRows(
+      this.sql,
+      'style_attributes',
+      ['fas_id', 'field_Name', 'table_Id'],
+      w.newAttributes,
+    );
+    await this.updateMany(
+      'v (fas_id, field_Name, table_Id)',
+      '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER))',
+      `UPDATE style_attributes SET table_Id = v.table_Id FROM v
+       WHERE style_attributes.fas_id = v.fas_id AND style_attributes.field_Name = v.field_Name`,
+      w.changedAttributes,
+    );
+    await insertRows(this.sql, 'style_colours', ['fas_id', 'col_id', 'position'], w.styleColours);
+    await insertRows(this.sql, 'style_sizes', ['fas_id', 'siz_id'], w.styleSizes);
+    await insertRows(
+      this.sql,
+      'products',
+      ['barcode', 'fas_id', 'col_id', 'siz_id', 'stock'],
+      w.products.map((p) => [p.barcode, p.fas_id, p.col_id, p.siz_id, p.stock]),
+    );
+    await this.updateMany(
+      'v (barcode, stock)',
+      '(CAST(? AS TEXT), CAST(? AS INTEGER))',
+      'UPDATE products SET stock = v.stock FROM v WHERE products.barcode = v.barcode',
+      w.stock,
     );
   }
 
-  async addStyle(s: StyleRow): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO styles (fas_id, fas_name, price_cents, des, des2, has_picture)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [s.fas_id, s.fas_name, s.price_cents, s.des, s.des2, s.has_picture],
-    );
-  }
-
-  /** Rewrites a style's fields; its number is the key and stays as stored. */
-  async updateStyle(s: StyleRow): Promise<void> {
-    await this.sql.run(
-      `UPDATE styles SET fas_name = ?, price_cents = ?, des = ?, des2 = ?, has_picture = ?
-       WHERE fas_id = ?`,
-      [s.fas_name, s.price_cents, s.des, s.des2, s.has_picture, s.fas_id],
-    );
+  /** `update` joined to the rows given as `WITH <name> AS (VALUES ...)`, many per statement. */
+  private async updateMany(
+    name: string,
+    row: string,
+    update: string,
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<void> {
+    for (let i = 0; i < rows.length; i += ROWS_PER_UPDATE) {
+      const chunk = rows.slice(i, i + ROWS_PER_UPDATE);
+      await this.sql.run(
+        `WITH ${name} AS (VALUES ${chunk.map(() => row).join(', ')}) ${update}`,
+        chunk.flat(),
+      );
+    }
   }
 
   /** Attribute values by field name, then by value text: their `table_Id`. */
@@ -225,56 +326,6 @@ export class AdminStore {
     }>('SELECT field_Name, field_Value, table_Id FROM attribute_values ORDER BY position');
     for (const v of values) out.get(v.field_Name)?.values.set(v.field_Value, Number(v.table_Id));
     return out;
-  }
-
-  /** Sets a style's value of one attribute; answers whether it changed. */
-  async setStyleAttribute(fasId: string, field: string, tableId: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      `INSERT INTO style_attributes (fas_id, field_Name, table_Id) VALUES (?, ?, ?)
-       ON CONFLICT (fas_id, field_Name) DO UPDATE SET table_Id = excluded.table_Id
-       WHERE style_attributes.table_Id <> excluded.table_Id`,
-      [fasId, field, tableId],
-    );
-    return changed > 0;
-  }
-
-  async product(barcode: string): Promise<ProductRow | undefined> {
-    const row = await this.sql.one<ProductRow>(
-      'SELECT barcode, fas_id, col_id, siz_id, stock FROM products WHERE barcode = ?',
-      [barcode],
-    );
-    return row && { ...row, stock: Number(row.stock) };
-  }
-
-  productOf(fasId: string, colId: string, sizId: string): Promise<ProductRow | undefined> {
-    return this.sql.one<ProductRow>(
-      `SELECT barcode, fas_id, col_id, siz_id, stock FROM products
-       WHERE fas_id = ? AND col_id = ? AND siz_id = ?`,
-      [fasId, colId, sizId],
-    );
-  }
-
-  /** Offers the colour and the size with the style (new colours go last), then adds the product. */
-  async addProduct(p: ProductRow): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO style_colours (fas_id, col_id, position)
-       SELECT CAST(? AS TEXT), CAST(? AS TEXT), coalesce(max(position), 0) + 1
-       FROM style_colours WHERE fas_id = ?
-       ON CONFLICT DO NOTHING`,
-      [p.fas_id, p.col_id, p.fas_id],
-    );
-    await this.sql.run(
-      'INSERT INTO style_sizes (fas_id, siz_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      [p.fas_id, p.siz_id],
-    );
-    await this.sql.run(
-      'INSERT INTO products (barcode, fas_id, col_id, siz_id, stock) VALUES (?, ?, ?, ?, ?)',
-      [p.barcode, p.fas_id, p.col_id, p.siz_id, p.stock],
-    );
-  }
-
-  async setStock(barcode: string, stock: number): Promise<void> {
-    await this.sql.run('UPDATE products SET stock = ? WHERE barcode = ?', [stock, barcode]);
   }
 }
 
