@@ -101,21 +101,18 @@ describe('style matrix (getColSizByFas)', () => {
       ['03', '灰色'],
     ]);
     for (const c of r.colSizList) {
+      const sizes = ['S', 'M', 'L', 'XL', 'XXL'];
+      const stock = await Promise.all(sizes.map((s) => stockOf('A1001', c.colid, s)));
       expect(c.siz).toEqual(
-        ['S', 'M', 'L', 'XL', 'XXL'].map((s) => ({
-          sizid: s,
-          sizname: s,
-          quantity: 0,
-          stock: stockOf('A1001', c.colid, s),
-        })),
+        sizes.map((s, i) => ({ sizid: s, sizname: s, quantity: 0, stock: stock[i] })),
       );
       expect(c.sumquantity).toBe(0);
     }
   });
 
   it("answers each cell's stock as it stands, whatever the cart holds", async () => {
-    const was = stockOf('A1001', '01', 'M');
-    setStock('A1001', '01', 'M', 5);
+    const was = await stockOf('A1001', '01', 'M');
+    await setStock('A1001', '01', 'M', 5);
     try {
       await saveCart([['A1001', '01', 'M', 9]]);
       const cell = (r: ColSizReply, col: string, siz: string) =>
@@ -125,7 +122,7 @@ describe('style matrix (getColSizByFas)', () => {
       // the demo's one sold-out product
       expect(cell(r, '03', 'XXL')).toMatchObject({ quantity: 0, stock: 0 });
     } finally {
-      setStock('A1001', '01', 'M', was);
+      await setStock('A1001', '01', 'M', was);
     }
   });
 
