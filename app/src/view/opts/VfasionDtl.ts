@@ -22,7 +22,7 @@ import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
-import { swapToFallback } from '../util/styleGrid.js';
+import { swapToFallback, takeEarlyDetail } from '../util/styleGrid.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
@@ -62,8 +62,13 @@ export class VfasionDtl extends BaseScreen {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
-      this.loaded(r),
+    app().request.post(
+      addressOf(Config.postUrl, Api.colSizByFas),
+      { fasid: this.fasId },
+      (r) => this.loaded(r),
+      undefined,
+      undefined,
+      takeEarlyDetail(this.fasId),
     );
   }
 
