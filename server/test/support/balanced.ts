@@ -36,6 +36,8 @@ export interface Instance {
   /** Its own address, e.g. "http://127.0.0.1:40125/". */
   readonly url: string;
   readonly port: number;
+  /** The process id of its server (the start command's own process). */
+  readonly pid: number;
   readonly running: boolean;
   /** What it printed, for messages when something went wrong. */
   output(): string;
@@ -120,6 +122,9 @@ async function startInstance(env: Record<string, string>, port = 0): Promise<Ins
     get port() {
       return boundPort;
     },
+    get pid() {
+      return child.pid!;
+    },
     get running() {
       return child.exitCode === null && child.signalCode === null;
     },
@@ -181,7 +186,8 @@ export function testConfig(
     .replace(/^\s*ssl_[^\n]*\n/gm, '')
     .replace(/\/var\/log\/nginx\/zel-access\.log/, accessLog)
     .replace(/\/var\/log\/nginx\/zel-error\.log/, errorLog);
-  if (/ssl|\/var\/log|443/.test(site)) {
+  // Whole words: a free port such as 44309 is no sign of TLS.
+  if (/\bssl|\/var\/log|\b443\b/.test(site)) {
     throw new Error(`deploy/nginx.conf changed in a way the test set-up does not follow:\n${site}`);
   }
   return { site, accessLog, errorLog };
