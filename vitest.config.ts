@@ -10,7 +10,6 @@ import { postgresSkipReason } from './server/test/support/postgres.js';
  * PostgreSQL database), run in the first project only.
  */
 const ONE_ENGINE = [
-  'admin',
   'balanced',
   'catalogue-data',
   'catalogue-rebuild',
@@ -40,12 +39,38 @@ const ENGINES = [
   },
 ];
 
+/**
+ * Files that time the server under a load they make themselves (thousands of slow
+ * connections, a rebuild beside calls): they run after the others, one at a time, on SQLite,
+ * so that the rest of the suite on both engines does not add its own load to what they
+ * measure.
+ */
+const UNDER_OWN_LOAD = ['flood', 'catalogue-rebuild'].map((name) => `server/test/${name}.test.ts`);
+
+const serverProject = { environment: 'node' as const, testTimeout: 20000, hookTimeout: 90000 };
+
 // Unit and server tests; the browser tests have their own config in e2e/.
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'protocol', include: ['protocol/test/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'protocol',
+          include: ['protocol/test/**/*.test.ts'],
+          environment: 'node',
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
+          name: 'app',
+          include: ['app/test/**/*.test.ts'],
+          environment: 'node',
+          // Some files start the reference server in a hook: its first import is compiled then.
+          hookTimeout: 60000,
+          sequence: { groupOrder: 0 },
+        },
+      },
       ...ENGINES.map((engine) => ({
         test: {
           name: engine.name,
@@ -53,13 +78,22 @@ export default defineConfig({
             engine.name === 'server-postgres' && noPostgres
               ? ['server/test/engines.test.ts']
               : ['server/test/**/*.test.ts'],
-          exclude: engine.exclude,
+          exclude: [...engine.exclude, ...UNDER_OWN_LOAD],
           env: engine.env,
-          environment: 'node',
-          testTimeout: 20000,
-          hookTimeout: 90000,
+          ...serverProject,
+          sequence: { groupOrder: 0 },
         },
       })),
+      {
+        test: {
+          name: 'server-timed',
+          include: UNDER_OWN_LOAD,
+          ...serverProject,
+          // One at a time: each is the other's load otherwise.
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
     reporters: process.env.CI_REPORT_DIR ? ['default', 'json'] : ['default'],
     outputFile: process.env.CI_REPORT_DIR

@@ -42,13 +42,38 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** A finger's tap in the middle of the element: real touch events through the browser's input. */
+/**
+ * A finger's tap in the middle of the element: real touch events through the browser's input.
+ * Waits until the element has stopped moving (a screen sliding in) and is what a finger at that
+ * point would hit, as a person would before tapping.
+ */
 export async function tap(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const handle = await target.elementHandle();
+  if (!handle) throw new Error(`nothing to tap at ${selector}`);
+  const point = await handle.evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number }>((resolve, reject) => {
+        let last = '';
+        const limit = performance.now() + 10_000;
+        const check = () => {
+          const r = el.getBoundingClientRect();
+          const key = `${r.left},${r.top},${r.width},${r.height}`;
+          const x = Math.round(r.left + r.width / 2);
+          const y = Math.round(r.top + r.height / 2);
+          const hit = document.elementFromPoint(x, y);
+          if (key === last && r.width > 0 && hit && (el === hit || el.contains(hit)))
+            return resolve({ x, y });
+          if (performance.now() > limit)
+            return reject(new Error(`still moving or covered: ${key}, hit ${hit?.tagName}`));
+          last = key;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+  await handle.dispose();
   const cdp = await session(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

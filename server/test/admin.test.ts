@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, md5Hex, type LoginPayload } from '@zel/protocol';
-import { openDatabase } from '../src/db/database.js';
 import { ean13 } from '../src/catalogue/barcode.js';
 import { THROTTLED_MESSAGE } from '../src/auth/throttle.js';
 import { WRONG_CREDENTIALS } from '../src/endpoints/login.js';
@@ -65,15 +64,20 @@ const DEMO_BARCODE = '6901234567892';
 const NEW_BARCODE = ean13('693000000001');
 const WRONG_CHECK = NEW_BARCODE.slice(0, 12) + String((Number(NEW_BARCODE[12]) + 1) % 10);
 
+/** Where the command finds the test server's database, on the engine under test. */
+const location = (ts: TestServer) => ts.databaseUrl ?? ts.dbFile;
+
 describe('catalogue import refuses bad rows with their row and reason', () => {
-  let file: string;
+  let ts: TestServer;
   let store: AdminStore;
   beforeAll(async () => {
-    file = join(scratch(), 'zel.db');
-    (await openDatabase(file)).close();
-    store = await AdminStore.open(file);
+    ts = await startServer();
+    store = await AdminStore.open(location(ts));
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store?.close();
+    await ts?.close();
+  });
 
   const styles = 'fas_id,fas_name,price,fas_season\n';
   const products = 'barcode,fas_id,col_id,siz_id,stock\n';
@@ -262,13 +266,13 @@ describe('catalogue import refuses bad rows with their row and reason', () => {
       'sort_order "first" is not a whole number of at least 0',
     ],
   ];
-  it.each(cases)('%s', (_name, kind, content, row, message) => {
-    const outcome = importCatalogue(store, [{ kind, name: `${kind}.csv`, content }]);
+  it.each(cases)('%s', async (_name, kind, content, row, message) => {
+    const outcome = await importCatalogue(store, [{ kind, name: `${kind}.csv`, content }]);
     expect(outcome.errors).toEqual([{ file: `${kind}.csv`, row, message }]);
   });
 
-  it('answers every refused row of every file at once', () => {
-    const outcome = importCatalogue(store, [
+  it('answers every refused row of every file at once', async () => {
+    const outcome = await importCatalogue(store, [
       { kind: 'products', name: 'p.csv', content: products + `${NEW_BARCODE},N1,01,S,x\n` },
       { kind: 'styles', name: 's.csv', content: styles + 'N1,Coat,-1\nN2,,\n' },
     ]);
@@ -294,7 +298,13 @@ describe('the admin command against a running server', () => {
     writeFileSync(join(dir, name), text);
     return name;
   };
-  const count = (sql: string) => (ts.server.db.prepare(sql).pluck().get() as number) ?? 0;
+  const value = (text: string, params: string[] = []) => ts.server.sql.value(text, params);
+  const figures = async () => ({
+    styles: Number(await value('SELECT count(*) FROM styles')),
+    products: Number(await value('SELECT count(*) FROM products')),
+    version: Number(await value('SELECT version FROM catalogue_state')),
+    price: Number(await value(`SELECT price_cents FROM styles WHERE fas_id = 'A1002'`)),
+  });
   const search = async (text: string) => {
     const session = await login(ts);
     const env = await gridPage(ts, session, { searchgoods: text });
@@ -320,34 +330,31 @@ describe('the admin command against a running server', () => {
           `${ean13('693000000012')},N2001,01,F,\n${DEMO_BARCODE},,,,3\n`,
       ),
     ];
-    const run = await admin(['import', '--db', ts.dbFile, ...files], '', dir);
+    const run = await admin(['import', '--db', location(ts), ...files], '', dir);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('styles.csv: 1 added, 1 updated, 0 unchanged');
     expect(run.stdout).toContain('products.csv: 2 added, 1 updated, 0 unchanged');
 
-    // The style index is a snapshot: lists show the import once it has been rebuilt.
-    await ts.server.services.catalogue.whenCurrent();
-    expect(await search('N2001')).toEqual([['N2001', '雾蓝针织衫', 259]]);
+    // The running server's style index catches up with the new catalogue version on its own.
+    await expect
+      .poll(() => search('N2001'), { timeout: 10_000 })
+      .toEqual([['N2001', '雾蓝针织衫', 259]]);
     expect(await search('A1001')).toEqual([['A1001', '羊毛大衣', 629]]);
-    const db = ts.server.db;
-    expect(
-      db
-        .prepare(
-          `SELECT col_id, siz_id, stock FROM products WHERE fas_id = 'N2001' ORDER BY col_id`,
-        )
-        .all(),
-    ).toEqual([
+    const lines = await ts.server.sql.all<{ col_id: string; siz_id: string; stock: number }>(
+      `SELECT col_id, siz_id, stock FROM products WHERE fas_id = 'N2001' ORDER BY col_id`,
+    );
+    expect(lines.map((l) => ({ ...l, stock: Number(l.stock) }))).toEqual([
       { col_id: '01', siz_id: 'F', stock: 0 },
       { col_id: '13', siz_id: 'F', stock: 7 },
     ]);
     expect(
-      db.prepare(`SELECT stock FROM products WHERE barcode = ?`).pluck().get(DEMO_BARCODE),
+      Number(await value('SELECT stock FROM products WHERE barcode = ?', [DEMO_BARCODE])),
     ).toBe(3);
-    expect(db.prepare(`SELECT rgb FROM colours WHERE col_id = '13'`).pluck().get()).toBe('#8fa3b8');
+    expect(await value(`SELECT rgb FROM colours WHERE col_id = '13'`)).toBe('#8fa3b8');
 
     // The same files again change nothing.
-    const again = await admin(['import', '--db', ts.dbFile, ...files], '', dir);
+    const again = await admin(['import', '--db', location(ts), ...files], '', dir);
     expect(again.stdout).toMatch(
       /^colours.csv: 0 added, 0 updated, 1 unchanged\nsizes.csv: 0 added, 0 updated, 1 unchanged\n/,
     );
@@ -356,17 +363,12 @@ describe('the admin command against a running server', () => {
   });
 
   it('writes nothing when one row is refused: all or nothing', async () => {
-    const before = {
-      styles: count('SELECT count(*) FROM styles'),
-      products: count('SELECT count(*) FROM products'),
-      version: count('SELECT version FROM catalogue_state'),
-      price: count(`SELECT price_cents FROM styles WHERE fas_id = 'A1002'`),
-    };
+    const before = await figures();
     const run = await admin(
       [
         'import',
         '--db',
-        ts.dbFile,
+        location(ts),
         '--styles',
         write('bad-styles.csv', 'fas_id,fas_name,price\nN3001,甲,100\nA1002,,1.00\nN3002,乙,abc\n'),
         '--products',
@@ -383,21 +385,16 @@ describe('the admin command against a running server', () => {
       'bad-styles.csv row 4: price "abc" is not an amount in yuan such as 199.50\n' +
         '1 row(s) refused; nothing was imported\n',
     );
-    expect({
-      styles: count('SELECT count(*) FROM styles'),
-      products: count('SELECT count(*) FROM products'),
-      version: count('SELECT version FROM catalogue_state'),
-      price: count(`SELECT price_cents FROM styles WHERE fas_id = 'A1002'`),
-    }).toEqual(before);
+    expect(await figures()).toEqual(before);
     expect(await search('N3001')).toEqual([]);
   });
 
   it('creates a shop and a user who logs in with the given password, ordering from the given shop', async () => {
-    expect((await admin(['add-shop', '--db', ts.dbFile, 'S07', '七店'])).stdout).toBe(
+    expect((await admin(['add-shop', '--db', location(ts), 'S07', '七店'])).stdout).toBe(
       'shop S07 added\n',
     );
     const added = await admin(
-      ['add-user', '--db', ts.dbFile, 'lin', '--shop', 'S07', '--from', 'W01', '--name', '林'],
+      ['add-user', '--db', location(ts), 'lin', '--shop', 'S07', '--from', 'W01', '--name', '林'],
       'Secret-1\n',
     );
     expect(added.stdout).toBe('user lin added: orders for S07 from W01\n');
@@ -409,7 +406,7 @@ describe('the admin command against a running server', () => {
     expect(p.shpinfo.map((s) => s.shp_id)).toEqual(['S07', 'W01']);
 
     const twice = await admin(
-      ['add-user', '--db', ts.dbFile, 'LIN', '--shop', 'S07', '--from', 'W01'],
+      ['add-user', '--db', location(ts), 'LIN', '--shop', 'S07', '--from', 'W01'],
       'x\n',
     );
     expect([twice.code, twice.stderr]).toEqual([
@@ -417,7 +414,7 @@ describe('the admin command against a running server', () => {
       'user LIN exists already (reset-password changes it)\n',
     ]);
     const noShop = await admin(
-      ['add-user', '--db', ts.dbFile, 'wu', '--shop', 'S99', '--from', 'W01'],
+      ['add-user', '--db', location(ts), 'wu', '--shop', 'S99', '--from', 'W01'],
       'x\n',
     );
     expect([noShop.code, noShop.stderr]).toEqual([1, 'shop S99 does not exist (add it first)\n']);
@@ -425,7 +422,7 @@ describe('the admin command against a running server', () => {
 
   it('resets a password: the old one and the old sessions stop working, the new one logs in', async () => {
     const old = await login(ts, { user: 'lin', password: 'Secret-1' });
-    const reset = await admin(['reset-password', '--db', ts.dbFile, 'lin'], 'Secret-2\n');
+    const reset = await admin(['reset-password', '--db', location(ts), 'lin'], 'Secret-2\n');
     expect(reset.stdout).toMatch(/^password of lin changed; \d+ session\(s\) ended\n$/);
     const probe = await jsonp(ts.baseUrl, WHOAMI, withSession(old));
     expect(probe.envelope.State).not.toBe('1');
@@ -437,10 +434,7 @@ describe('the admin command against a running server', () => {
     expect(wrong.envelope.Message).toBe(WRONG_CREDENTIALS);
     await login(ts, { user: 'lin', password: 'Secret-2' });
     // The digest the app sends is what is stored, hashed: not the text, not the digest.
-    const hash = ts.server.db
-      .prepare(`SELECT password_hash FROM users WHERE user_name = 'lin'`)
-      .pluck()
-      .get() as string;
+    const hash = (await value(`SELECT password_hash FROM users WHERE user_name = 'lin'`)) as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(md5Hex('Secret-2'));
   });
@@ -451,21 +445,25 @@ describe('the admin command against a running server', () => {
     for (let i = 1; i <= 5; i++)
       expect((await tryLogin(`bad${i}`)).Message).toBe(WRONG_CREDENTIALS);
     expect((await tryLogin('Secret-2')).Message).toBe(THROTTLED_MESSAGE);
-    const lifted = await admin(['lift-throttle', '--db', ts.dbFile, '--user', 'lin']);
+    const lifted = await admin(['lift-throttle', '--db', location(ts), '--user', 'lin']);
     expect(lifted.stdout).toBe('login throttle lifted for user lin (1 count(s) removed)\n');
     expect((await tryLogin('Secret-2')).State).toBe('1');
   });
 
-  it('refuses to write a SQLite file when the server is on PostgreSQL and no file is named', async () => {
+  it('works on the database DATABASE_URL names when no --db is given, as the server does', async () => {
     const run = await new Promise<Run>((resolve) => {
       execFile(
         process.execPath,
         ['--import', 'tsx', MAIN, 'add-shop', 'S08', '八店'],
-        { cwd: ROOT, env: { ...process.env, DATABASE_URL: 'postgres://127.0.0.1:1/none' } },
+        // A SQLite server's file is not an address: the variable is then unset, as for it.
+        {
+          cwd: ROOT,
+          env: { ...process.env, DATABASE_URL: ts.databaseUrl ?? '', DB_FILE: ts.dbFile },
+        },
         (err, stdout, stderr) => resolve({ code: err ? 1 : 0, stdout, stderr }),
       );
     });
-    expect(run.code).toBe(1);
-    expect(run.stderr).toMatch(/^DATABASE_URL is set, but this command works on a SQLite database/);
+    expect([run.code, run.stdout, run.stderr]).toEqual([0, 'shop S08 added\n', '']);
+    expect(await value(`SELECT shp_name FROM shops WHERE shp_id = 'S08'`)).toBe('八店');
   });
 });

@@ -4,6 +4,7 @@ import { formatToolkitDate } from '../model/locale.js';
 import { keptScrollTop, loadMoreState, shouldLoadNextPage } from '../model/paging.js';
 import type { BasStore } from '../store/BasStore.js';
 import '../resources/lists.css';
+import { onCoveredScreen } from './covered.js';
 
 export type ItemRenderer<R> = (record: R, index: number) => TemplateResult | string;
 
@@ -87,7 +88,7 @@ export class PagedList<R = unknown> extends LitElement {
   protected scrolledTo(y: number): void {
     const store = this.store;
     const el = this.scroller;
-    if (!store || !el || !this.paging) return;
+    if (!store || !el || !this.paging || onCoveredScreen(this)) return;
     this.oldstoreitemcount = store.records.length;
     const atBottom = y + el.clientHeight >= el.scrollHeight - 2;
     if (

@@ -18,17 +18,17 @@ function checkShopId(id: string): void {
 }
 
 /** Adds a shop, or renames it; answers what was done. */
-export function putShop(store: AdminStore, id: string, name: string): string {
+export async function putShop(db: AdminStore, id: string, name: string): Promise<string> {
   checkShopId(id);
   if (name.trim() === '') throw new AdminError('a shop needs a name');
-  return store.transaction(() => {
-    const stored = store.shop(id);
+  return db.transaction(async (store) => {
+    const stored = await store.shop(id);
     if (!stored) {
-      store.addShop(id, name.trim());
+      await store.addShop(id, name.trim());
       return `shop ${id} added`;
     }
     if (stored.shp_name === name.trim()) return `shop ${id} unchanged`;
-    store.renameShop(id, name.trim());
+    await store.renameShop(id, name.trim());
     return `shop ${id} renamed from "${stored.shp_name}" to "${name.trim()}"`;
   });
 }
@@ -52,22 +52,22 @@ function checkPassword(password: string): void {
 /** The password as the server stores it: a hash of the MD5 text the app sends at login. */
 const stored = (password: string) => hashPassword(md5Hex(password));
 
-export function addUser(store: AdminStore, spec: UserSpec): string {
+export async function addUser(db: AdminStore, spec: UserSpec): Promise<string> {
   if (!USER_NAME.test(spec.userName)) {
     throw new AdminError('a login name is 1 to 64 characters without spaces or "|"');
   }
   checkPassword(spec.password);
   const shops = [...new Set([spec.shopId, spec.fromShopId, ...(spec.otherShops ?? [])])];
   const hash = stored(spec.password);
-  return store.transaction(() => {
+  return db.transaction(async (store) => {
     for (const id of shops) {
       checkShopId(id);
-      if (!store.shop(id)) throw new AdminError(`shop ${id} does not exist (add it first)`);
+      if (!(await store.shop(id))) throw new AdminError(`shop ${id} does not exist (add it first)`);
     }
-    if (store.userId(spec.userName) !== undefined) {
+    if ((await store.userId(spec.userName)) !== undefined) {
       throw new AdminError(`user ${spec.userName} exists already (reset-password changes it)`);
     }
-    store.addUser({
+    await store.addUser({
       userName: spec.userName,
       displayName: spec.displayName?.trim() || spec.userName,
       passwordHash: hash,
@@ -80,14 +80,18 @@ export function addUser(store: AdminStore, spec: UserSpec): string {
 }
 
 /** Sets a new password and ends the user's sessions, so an old login stops working too. */
-export function resetPassword(store: AdminStore, userName: string, password: string): string {
+export async function resetPassword(
+  db: AdminStore,
+  userName: string,
+  password: string,
+): Promise<string> {
   checkPassword(password);
   const hash = stored(password);
-  return store.transaction(() => {
-    const id = store.userId(userName);
+  return db.transaction(async (store) => {
+    const id = await store.userId(userName);
     if (id === undefined) throw new AdminError(`there is no user ${userName}`);
-    store.setPasswordHash(id, hash);
-    const ended = store.endSessions(id);
+    await store.setPasswordHash(id, hash);
+    const ended = await store.endSessions(id);
     return `password of ${userName} changed; ${ended} session(s) ended`;
   });
 }
@@ -96,22 +100,28 @@ export function resetPassword(store: AdminStore, userName: string, password: str
  * Forgets failed logins: of one login name from every address, of every name from one
  * address, or of one name from one address (and that address's own count).
  */
-export function liftThrottle(
-  store: AdminStore,
+export async function liftThrottle(
+  db: AdminStore,
   who: { userName?: string; address?: string },
-): string {
+): Promise<string> {
   const { userName, address } = who;
   if (userName === undefined && address === undefined) {
     throw new AdminError('name a user (--user), an address (--address) or both');
   }
   const user = userName?.toLowerCase();
   const net = address === undefined ? undefined : addressKey(address);
-  const removed = store.transaction(() => {
+  const removed = await db.transaction(async (store) => {
     if (user !== undefined && net !== undefined) {
-      return store.dropThrottleKey(`u:${user}|${net}`) + store.dropThrottleKey(`a:${net}`);
+      return (
+        (await store.dropThrottleKey(`u:${user}|${net}`)) +
+        (await store.dropThrottleKey(`a:${net}`))
+      );
     }
     if (user !== undefined) return store.dropThrottleKeysStartingWith(`u:${user}|`);
-    return store.dropThrottleKeysEndingWith(`|${net}`) + store.dropThrottleKey(`a:${net}`);
+    return (
+      (await store.dropThrottleKeysEndingWith(`|${net}`)) +
+      (await store.dropThrottleKey(`a:${net}`))
+    );
   });
   const what = [userName && `user ${userName}`, net && `address ${net}`].filter(Boolean);
   return `login throttle lifted for ${what.join(' at ')} (${removed} count(s) removed)`;

@@ -152,11 +152,11 @@ function readTable(file: CatalogueFile, extraColumns: (name: string) => boolean)
  * and when any is refused nothing is written and the refusals are answered. A dry run checks
  * and counts the same way and writes nothing.
  */
-export function importCatalogue(
-  store: AdminStore,
+export async function importCatalogue(
+  db: AdminStore,
   files: CatalogueFile[],
   options: { dryRun?: boolean } = {},
-): ImportOutcome {
+): Promise<ImportOutcome> {
   const errors: RowError[] = [];
   const tallies: ImportOutcome['tallies'] = {};
   const ordered = [...files].sort(
@@ -164,16 +164,16 @@ export function importCatalogue(
   );
   const abort = new Error('rolled back');
   try {
-    store.transaction(() => {
-      const attributes = store.attributeValues();
+    await db.transaction(async (store) => {
+      const attributes = await store.attributeValues();
       const attributeColumn = (name: string) => {
         for (const [field, f] of attributes) {
           if (field.toLowerCase() === name || f.caption === name) return field;
         }
         return undefined;
       };
-      const colours = store.colourIds();
-      const sizes = store.sizeIds();
+      const colours = await store.colourIds();
+      const sizes = await store.sizeIds();
 
       for (const file of ordered) {
         const table = readTable(file, (name) => file.kind === 'styles' && !!attributeColumn(name));
@@ -189,8 +189,8 @@ export function importCatalogue(
           if (earlier !== undefined) refuse(`${what} is also in row ${earlier}`);
           seen.set(key.toLowerCase(), row);
         };
-        const apply: Record<FileKind, (c: Cells, row: number) => keyof Tally> = {
-          colours(c, row) {
+        const apply: Record<FileKind, (c: Cells, row: number) => Promise<keyof Tally>> = {
+          async colours(c, row) {
             const id = c.get('col_id')!;
             if (!COLOUR_OR_SIZE_ID.test(id)) {
               refuse(`colour id "${id}" must be 1 to 16 letters, digits or "_"`);
@@ -199,7 +199,7 @@ export function importCatalogue(
             const name = c.get('col_name') ?? refuse('col_name is empty');
             const rgb = c.get('rgb');
             if (rgb !== undefined && !RGB.test(rgb)) refuse(`rgb "${rgb}" is not like #c19a6b`);
-            const stored = store.colour(id);
+            const stored = await store.colour(id);
             colours.add(id);
             if (
               stored?.col_name === name &&
@@ -207,10 +207,10 @@ export function importCatalogue(
             ) {
               return 'unchanged';
             }
-            store.putColour(id, name, rgb?.toLowerCase());
+            await store.putColour(id, name, rgb?.toLowerCase());
             return stored ? 'updated' : 'added';
           },
-          sizes(c, row) {
+          async sizes(c, row) {
             const id = c.get('siz_id')!;
             if (!COLOUR_OR_SIZE_ID.test(id)) {
               refuse(`size id "${id}" must be 1 to 16 letters, digits or "_"`);
@@ -219,21 +219,21 @@ export function importCatalogue(
             const name = c.get('siz_name') ?? refuse('siz_name is empty');
             const order = c.get('sort_order');
             const place = order === undefined ? undefined : whole('sort_order', order);
-            const stored = store.size(id);
+            const stored = await store.size(id);
             sizes.add(id);
             if (stored?.siz_name === name && (place === undefined || stored.sort_order === place)) {
               return 'unchanged';
             }
-            store.putSize(id, name, place);
+            await store.putSize(id, name, place);
             return stored ? 'updated' : 'added';
           },
-          styles(c, row) {
+          async styles(c, row) {
             const fasId = c.get('fas_id')!;
             if (!STYLE_NUMBER.test(fasId)) {
               refuse(`style number "${fasId}" must be 1 to 32 letters, digits, "_", "." or "-"`);
             }
             once(fasId, row, `style ${fasId}`);
-            const stored = store.style(fasId);
+            const stored = await store.style(fasId);
             const price = c.get('price');
             const picture = c.get('has_picture');
             if (picture !== undefined && picture !== '0' && picture !== '1') {
@@ -266,22 +266,25 @@ export function importCatalogue(
               values.push([field, id]);
             }
             let outcome: keyof Tally = 'added';
-            if (!stored) store.addStyle(next);
+            if (!stored) await store.addStyle(next);
             else {
               const same = (Object.keys(next) as (keyof StyleRow)[]).every(
                 (k) => next[k] === stored[k],
               );
-              if (!same) store.updateStyle(next);
+              if (!same) await store.updateStyle(next);
               outcome = same ? 'unchanged' : 'updated';
             }
             for (const [field, id] of values) {
-              if (store.setStyleAttribute(next.fas_id, field, id) && outcome === 'unchanged') {
+              if (
+                (await store.setStyleAttribute(next.fas_id, field, id)) &&
+                outcome === 'unchanged'
+              ) {
                 outcome = 'updated';
               }
             }
             return outcome;
           },
-          products(c, row) {
+          async products(c, row) {
             const barcode = c.get('barcode')!;
             if (!/^\d{13}$/.test(barcode)) refuse(`barcode "${barcode}" is not 13 digits`);
             if (!isEan13(barcode)) refuse(`barcode ${barcode} has a wrong check digit`);
@@ -293,7 +296,7 @@ export function importCatalogue(
               col_id: c.get('col_id'),
               siz_id: c.get('siz_id'),
             };
-            const stored = store.product(barcode);
+            const stored = await store.product(barcode);
             if (stored) {
               for (const [key, value] of Object.entries(given) as [keyof typeof given, string][]) {
                 if (value !== undefined && value.toLowerCase() !== stored[key].toLowerCase()) {
@@ -303,16 +306,16 @@ export function importCatalogue(
                 }
               }
               if (stock === undefined || stock === stored.stock) return 'unchanged';
-              store.setStock(barcode, stock);
+              await store.setStock(barcode, stock);
               return 'updated';
             }
             const fasId = given.fas_id ?? refuse('fas_id is empty (new barcode)');
             const colId = given.col_id ?? refuse('col_id is empty (new barcode)');
             const sizId = given.siz_id ?? refuse('siz_id is empty (new barcode)');
-            const style = store.style(fasId) ?? refuse(`style ${fasId} does not exist`);
+            const style = (await store.style(fasId)) ?? refuse(`style ${fasId} does not exist`);
             if (!colours.has(colId)) refuse(`colour ${colId} does not exist`);
             if (!sizes.has(sizId)) refuse(`size ${sizId} does not exist`);
-            const other = store.productOf(style.fas_id, colId, sizId);
+            const other = await store.productOf(style.fas_id, colId, sizId);
             if (other) {
               refuse(`${style.fas_id}/${colId}/${sizId} already has barcode ${other.barcode}`);
             }
@@ -323,13 +326,13 @@ export function importCatalogue(
               siz_id: sizId,
               stock: stock ?? 0,
             };
-            store.addProduct(product);
+            await store.addProduct(product);
             return 'added';
           },
         };
         for (const { row, cells } of table.rows) {
           try {
-            tally[apply[file.kind](cells, row)]++;
+            tally[await apply[file.kind](cells, row)]++;
           } catch (err) {
             if (!(err instanceof RowRefused)) throw err;
             errors.push({ file: file.name, row, message: err.message });

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { AdminError, addUser, liftThrottle, putShop, resetPassword } from './accounts.js';
 import { FILE_KINDS, importCatalogue, type CatalogueFile } from './catalogueImport.js';
 import { AdminStore } from './store.js';
+import { isPostgresUrl } from '../db/sql.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const DEFAULT_DB_FILE = fileURLToPath(new URL('../../data/zel.db', import.meta.url));
@@ -29,7 +30,9 @@ const USAGE = `npm run admin -- <command> [options]
                                      imports or updates the catalogue in one transaction; any
                                      refused row and nothing is written (README: CSV formats)
 
-  --db <file>   the SQLite database (default DB_FILE, else server/data/zel.db)`;
+  --db <file or postgres:// address>
+                the server's database (default DATABASE_URL, else DB_FILE, else
+                server/data/zel.db), as the server picks it`;
 
 /** Reads a password without echo on a terminal (twice, to catch a typo), else one stdin line. */
 async function readPassword(): Promise<string> {
@@ -75,16 +78,14 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-function databaseFile(option: string | undefined): string {
+/** The server's database: `--db`, else DATABASE_URL, else DB_FILE or the default file. */
+function databaseLocation(option: string | undefined): string {
+  if (option !== undefined) return isPostgresUrl(option) ? option : here(option);
   const url = process.env.DATABASE_URL;
-  if (url && option === undefined) {
-    // Writing the SQLite file while the server runs on PostgreSQL would change nothing it reads.
-    throw new AdminError(
-      'DATABASE_URL is set, but this command works on a SQLite database file only so far; ' +
-        'unset DATABASE_URL and name the file with --db',
-    );
+  if (url) {
+    if (!isPostgresUrl(url)) throw new AdminError('DATABASE_URL must be a postgres:// address');
+    return url;
   }
-  if (option !== undefined) return here(option);
   // As the server reads it: `npm start` runs it in the server folder.
   return resolve(SERVER_DIR, process.env.DB_FILE || DEFAULT_DB_FILE);
 }
@@ -131,15 +132,15 @@ async function run(argv: string[]): Promise<number> {
   const password =
     command === 'add-user' || command === 'reset-password' ? await readPassword() : '';
 
-  const store = await AdminStore.open(databaseFile(values.db));
+  const store = await AdminStore.open(databaseLocation(values.db));
   try {
     switch (command) {
       case 'add-shop':
-        console.log(putShop(store, args[0], args[1]));
+        console.log(await putShop(store, args[0], args[1]));
         return 0;
       case 'add-user':
         console.log(
-          addUser(store, {
+          await addUser(store, {
             userName: args[0],
             displayName: values.name,
             shopId: values.shop!,
@@ -150,23 +151,23 @@ async function run(argv: string[]): Promise<number> {
         );
         return 0;
       case 'reset-password':
-        console.log(resetPassword(store, args[0], password));
+        console.log(await resetPassword(store, args[0], password));
         return 0;
       case 'lift-throttle':
-        console.log(liftThrottle(store, { userName: values.user, address: values.address }));
+        console.log(await liftThrottle(store, { userName: values.user, address: values.address }));
         return 0;
       default:
-        return runImport(store, values);
+        return await runImport(store, values);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function runImport(
+async function runImport(
   store: AdminStore,
   values: Partial<Record<(typeof FILE_KINDS)[number], string>> & { 'dry-run'?: boolean },
-): number {
+): Promise<number> {
   const files: CatalogueFile[] = [];
   for (const kind of FILE_KINDS) {
     const path = values[kind];
@@ -183,7 +184,7 @@ function runImport(
     throw new AdminError('name at least one file: --colours, --sizes, --styles or --products');
   }
   const started = Date.now();
-  const outcome = importCatalogue(store, files, { dryRun: values['dry-run'] });
+  const outcome = await importCatalogue(store, files, { dryRun: values['dry-run'] });
   if (outcome.errors.length > 0) {
     for (const e of outcome.errors.slice(0, SHOWN_ERRORS)) {
       console.error(`${e.file} row ${e.row}: ${e.message}`);

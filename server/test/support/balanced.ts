@@ -60,16 +60,24 @@ export interface BalancedOptions {
   instances: number;
   /** Added to each instance's environment, e.g. DATABASE_URL, DB_FILE, SEED_LARGE. */
   env?: Record<string, string> | ((index: number) => Record<string, string>);
+  /** How long an instance may take to listen (seeding a large catalogue takes a while). */
+  startTimeoutMs?: number;
 }
 
 const START_MS = 60_000;
+/** An instance that has not stopped this long after SIGTERM gets SIGKILL. */
+const STOP_MS = 10_000;
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function startInstance(env: Record<string, string>, port = 0): Promise<Instance> {
+async function startInstance(
+  env: Record<string, string>,
+  startMs: number,
+  port = 0,
+): Promise<Instance> {
   let child!: ChildProcess;
   let output = '';
   let url = '';
@@ -94,8 +102,8 @@ async function startInstance(env: Record<string, string>, port = 0): Promise<Ins
       });
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
-        reject(new Error(`instance did not start within ${START_MS} ms:\n${output}`));
-      }, START_MS);
+        reject(new Error(`instance did not start within ${startMs} ms:\n${output}`));
+      }, startMs);
       const onData = (chunk: Buffer) => {
         output += chunk;
         const m = /listening on (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
@@ -132,7 +140,9 @@ async function startInstance(env: Record<string, string>, port = 0): Promise<Ins
     async kill(signal = 'SIGTERM') {
       const done = exited(child);
       child.kill(signal);
+      const hard = setTimeout(() => child.kill('SIGKILL'), STOP_MS);
       await done;
+      clearTimeout(hard);
     },
     async start() {
       if (child.exitCode === null && child.signalCode === null) return;
@@ -186,8 +196,8 @@ export function testConfig(
     .replace(/^\s*ssl_[^\n]*\n/gm, '')
     .replace(/\/var\/log\/nginx\/zel-access\.log/, accessLog)
     .replace(/\/var\/log\/nginx\/zel-error\.log/, errorLog);
-  // Whole words: a free port such as 44309 is no sign of TLS.
-  if (/\bssl|\/var\/log|\b443\b/.test(site)) {
+  // Ports are numbers of their own: 34431 holds no 443.
+  if (/ssl|\/var\/log|\b443\b/.test(site)) {
     throw new Error(`deploy/nginx.conf changed in a way the test set-up does not follow:\n${site}`);
   }
   return { site, accessLog, errorLog };
@@ -281,7 +291,10 @@ export async function startBalanced(options: BalancedOptions): Promise<Balanced>
   const instances: Instance[] = [];
   try {
     // One after the other: on an empty database the first one creates and seeds it.
-    for (let i = 0; i < options.instances; i++) instances.push(await startInstance(envOf(i)));
+    const startMs = options.startTimeoutMs ?? START_MS;
+    for (let i = 0; i < options.instances; i++) {
+      instances.push(await startInstance(envOf(i), startMs));
+    }
     const nginx = await startNginx(instances.map((s) => s.port));
     return {
       url: nginx.url,

@@ -15,6 +15,7 @@ import {
 import { BaseScreen } from '../util/BaseScreen.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import { onCoveredScreen } from '../../ux/covered.js';
 
 /**
  * A list of bills by period: day, month, quarter or year, with arrows to the neighbouring
@@ -99,7 +100,7 @@ export abstract class BasBillListReport extends BaseScreen {
   private paging(list: HTMLElement): void {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     this.scrollTimer = setTimeout(() => {
-      if (this.loading || this.loadFinish) return;
+      if (this.loading || this.loadFinish || onCoveredScreen(this)) return;
       if (list.scrollTop + list.clientHeight < list.scrollHeight - 2) return;
       this.pageindex += 1;
       this.loading = true;
