@@ -71,6 +71,9 @@ export class BillWriter {
       throw new Refused('订单的数量或金额超出上限');
     }
     const styles = new Set(b.lines.map((l) => l.fas_id.toLowerCase())).size;
+    if (this.sql.engine === 'postgres') {
+      return this.writeInOne(b, Number(quantity), Number(cents), styles);
+    }
     const dhid = await this.nextNumber(b.madeAt);
     const billId = await this.sql.value<number>(
       `INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name, made_at,
@@ -114,5 +117,63 @@ export class BillWriter {
       ]),
     );
     return dhid;
+  }
+
+  /**
+   * The number, the bill and its lines in one statement: the day's counter row stays locked
+   * from this statement to the commit, and every instance's orders of the day queue for it,
+   * so it is held for one round trip rather than three.
+   */
+  private async writeInOne(
+    b: NewBill,
+    quantity: number,
+    cents: number,
+    styles: number,
+  ): Promise<string> {
+    const day = localDay(b.madeAt).replace(/-/g, '');
+    const lines = b.lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+    const dhid = await this.sql.value<string>(
+      `WITH n AS (
+         INSERT INTO bill_numbers (day, last) VALUES (?, 1)
+         ON CONFLICT (day) DO UPDATE SET last = bill_numbers.last + 1 RETURNING last
+       ), bill AS (
+         INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name,
+           made_at, total_quantity, total_cents, style_count)
+         SELECT 'DH' || ? || lpad(n.last::text, greatest(4, length(n.last::text)), '0'),
+           ?, ?, ?, ?::bigint, ?, ?, ?, ?, ? FROM n
+         RETURNING id, dhid
+       ), lines AS (
+         INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
+           discount_pct, quantity)
+         SELECT bill.id, v.line_no::bigint, v.fas_id, v.col_id, v.siz_id, v.price_cents::bigint,
+           v.discount_pct::bigint, v.quantity::bigint
+         FROM bill, (VALUES ${lines})
+           AS v (line_no, fas_id, col_id, siz_id, price_cents, discount_pct, quantity)
+       )
+       SELECT dhid FROM bill`,
+      [
+        day,
+        day,
+        b.shopId,
+        b.fromShopId,
+        b.state,
+        b.madeBy,
+        b.madeByName,
+        b.madeAt,
+        quantity,
+        cents,
+        styles,
+        ...b.lines.flatMap((l, i) => [
+          i + 1,
+          l.fas_id,
+          l.col_id,
+          l.siz_id,
+          l.price_cents,
+          l.discount_pct,
+          l.quantity,
+        ]),
+      ],
+    );
+    return dhid!;
   }
 }

@@ -154,6 +154,21 @@ export class Orders {
       if (errdt.length > 0)
         return { errdt, maxCartCount: await this.cart.count(shop, sql), dhid: '' };
 
+      for (const l of lines) {
+        const changes = await sql.run(
+          `UPDATE products SET stock = stock - ?
+           WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
+          [l.quantity, l.fas_id, l.col_id, l.siz_id, l.quantity],
+        );
+        // Cannot happen under the locks; if it did, the whole order is undone.
+        if (changes !== 1) throw new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
+      }
+      for (const f of new Set(lines.map((l) => l.fas_id))) {
+        await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
+      }
+      const maxCartCount = await this.cart.count(shop, sql);
+      // The day's bill number comes last: its counter row is locked from here to the commit,
+      // and every order of the day on every instance waits for it.
       const dhid = await new BillWriter(sql).write({
         shopId: shop,
         fromShopId: user.fromShopId,
@@ -170,19 +185,7 @@ export class Orders {
           quantity: l.quantity,
         })),
       });
-      for (const l of lines) {
-        const changes = await sql.run(
-          `UPDATE products SET stock = stock - ?
-           WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
-          [l.quantity, l.fas_id, l.col_id, l.siz_id, l.quantity],
-        );
-        // Cannot happen under the locks; if it did, the whole order is undone.
-        if (changes !== 1) throw new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
-      }
-      for (const f of new Set(lines.map((l) => l.fas_id))) {
-        await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
-      }
-      return { errdt: [], maxCartCount: await this.cart.count(shop, sql), dhid };
+      return { errdt: [], maxCartCount, dhid };
     });
   }
 

@@ -36,6 +36,8 @@ export interface Instance {
   /** Its own address, e.g. "http://127.0.0.1:40125/". */
   readonly url: string;
   readonly port: number;
+  /** The process id of its server (the start command's own process). */
+  readonly pid: number;
   readonly running: boolean;
   /** What it printed, for messages when something went wrong. */
   output(): string;
@@ -127,6 +129,9 @@ async function startInstance(
     },
     get port() {
       return boundPort;
+    },
+    get pid() {
+      return child.pid!;
     },
     get running() {
       return child.exitCode === null && child.signalCode === null;
