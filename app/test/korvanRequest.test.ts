@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { addressOf, Api, signParams, type ColSizByFasReply } from '@zel/protocol';
 import { Config } from '../src/Config.js';
-import { createKorvanRequest, type RequestDeps } from '../src/scripts/korvanRequest.js';
+import {
+  createKorvanRequest,
+  RequestFailure,
+  type RequestDeps,
+} from '../src/scripts/korvanRequest.js';
 import type { HttpClient, HttpReply } from '../src/platform/types.js';
 
 type Sent =
@@ -360,5 +364,72 @@ describe('calls of the contract', () => {
     // @ts-expect-error a parameter the call needs is missing
     req.postdata(addressOf('http://h/', Api.saveOrder), {});
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('the promise form', () => {
+  const failureOf = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (err: unknown) => err,
+    );
+
+  it('sends a read as signed JSONP at the base address and resolves with the typed reply', async () => {
+    const { req, sent, jsonp, mask } = setup();
+    Config.postUrl = 'http://h/';
+    const pending = req.call(Api.colSizByFas, { fasid: 'A1001' });
+    const q = (sent[0] as { url: string; query: Record<string, string> }).query;
+    expect(sent[0].url).toBe('http://h/api/Zel/getColSizByFas');
+    expect(q.sign).toBe(signParams({ fasid: 'A1001', id: 'TOKEN', uid: 'demo' }));
+    expect(mask).toEqual(['show:正在处理...']);
+    jsonp({ State: '1', Message: '', JsonData: { fasprice: 99, sumcount: 0, summoney: 0 } });
+    const reply = await pending;
+    expectTypeOf(reply.JsonData).toEqualTypeOf<ColSizByFasReply>();
+    expect(reply.JsonData).toEqual({ fasprice: 99, sumcount: 0, summoney: 0 });
+    expect(Config.pageisbusy).toBe(false);
+  });
+
+  it('sends a write as a form POST', async () => {
+    const { req, sent, waiting } = setup();
+    Config.postUrl = 'http://h/';
+    const pending = req.call(Api.saveShopCart, { jsondtl: '[]' });
+    expect(sent[0]).toEqual({
+      url: 'http://h/api/Zel/SaveZELShopCart',
+      form: expect.objectContaining({ jsondtl: '[]', uid: 'demo', id: 'TOKEN' }),
+    });
+    waiting[0].resolve({
+      status: 200,
+      text: JSON.stringify({ State: 1, Message: '', JsonData: 7 }),
+    });
+    expect((await pending).JsonData).toBe(7);
+  });
+
+  it.each([
+    { how: 'a read', write: false, toLogin: 1 },
+    { how: 'a write', write: true, toLogin: 0 },
+  ])('$how refused: the usual message, then a refused failure with the reply', async (c) => {
+    const { req, waiting, jsonp, alerts, returnToLogin } = setup();
+    const pending = failureOf(
+      c.write ? req.call(Api.saveShopCart, { jsondtl: '[]' }) : req.call(Api.notices, {}),
+    );
+    const refusal = { State: '-1', Message: '登录已失效', JsonData: null };
+    if (c.write) waiting[0].resolve({ status: 200, text: JSON.stringify(refusal) });
+    else jsonp(refusal);
+    const err = await pending;
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect(err).toMatchObject({ kind: 'refused', reply: refusal });
+    expect(alerts).toMatchObject([{ title: '错误', message: '登录已失效' }]);
+    alerts[0].close?.();
+    // only a read's "-1" means the session is gone
+    expect(returnToLogin).toHaveBeenCalledTimes(c.toLogin);
+  });
+
+  it('no reply: the offline message, then an unreachable failure', async () => {
+    const { req, waiting, alerts } = setup(false);
+    const pending = failureOf(req.call(Api.notices, {}));
+    waiting[0].reject(new TypeError('Failed to fetch'));
+    expect(await pending).toMatchObject({ kind: 'unreachable', reply: null });
+    await flush();
+    expect(alerts).toMatchObject([{ title: '错误', message: '当前网络不可用，请检查网络连接' }]);
   });
 });

@@ -1,5 +1,6 @@
 import {
   type Address,
+  addressOf,
   type CallParams,
   type Contract,
   type Envelope,
@@ -165,6 +166,20 @@ export interface KorvanRequest {
   ): void;
 }
 
+/**
+ * Why a promised call did not resolve: no readable reply (`unreachable`), or the server's
+ * refusal (`refused`, with its reply). The layer has shown its usual message either way.
+ */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: 'unreachable' | 'refused',
+    readonly reply: Envelope | null,
+  ) {
+    super(reply?.Message ?? kind);
+    this.name = 'RequestFailure';
+  }
+}
+
 /** The whole request layer, with the prefetch of paged downloads. */
 export interface KorvanTransport extends KorvanRequest {
   /**
@@ -177,7 +192,20 @@ export interface KorvanTransport extends KorvanRequest {
     params: NoInfer<CallParams<C>>,
   ): Prefetched<ReplyOf<C>> | null;
   prefetch(url: PlainAddress, params: RequestParams): Prefetched | null;
+
+  /**
+   * The promise form: the call by its contract at the configured base address, a read as
+   * `post`, a write as `postdata`. Resolves with the typed reply; rejects with a
+   * `RequestFailure` once the layer has shown the message it shows when no handler is given.
+   */
+  call<C extends JsonpCall | FormCall>(
+    contract: C,
+    params: NoInfer<CallParams<C>>,
+  ): Promise<Envelope<ReplyOf<C>>>;
 }
+
+const isWrite = (c: JsonpCall | FormCall): c is FormCall => c.transport === 'form';
+const isRead = (c: JsonpCall | FormCall): c is JsonpCall => c.transport === 'jsonp';
 
 const sameFields = (a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) =>
   new URLSearchParams(a).toString() === new URLSearchParams(b).toString();
@@ -341,7 +369,7 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
     );
   }
 
-  return {
+  const layer = {
     /** The session is no longer valid: one message, then back to the login screen. */
     sessionGone,
 
@@ -422,6 +450,29 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       deliver(sent, h);
     },
   };
+
+  const transport: KorvanTransport = {
+    ...layer,
+    call<C extends JsonpCall | FormCall>(contract: C, params: CallParams<C>) {
+      return new Promise<Envelope<ReplyOf<C>>>((resolve, reject) => {
+        const write = isWrite(contract);
+        const refusedDefault = write ? defaults.errorShow : defaults.errorPost;
+        const failure = () => {
+          defaults.failure();
+          reject(new RequestFailure('unreachable', null));
+        };
+        const error = (reply: Envelope) => {
+          refusedDefault(reply);
+          reject(new RequestFailure('refused', reply));
+        };
+        if (isWrite(contract))
+          transport.postdata(addressOf(config.postUrl, contract), params, resolve, failure, error);
+        else if (isRead(contract))
+          transport.post(addressOf(config.postUrl, contract), params, resolve, failure, error);
+      });
+    },
+  };
+  return transport;
 }
 
 /** Server and picture addresses after the base address. */

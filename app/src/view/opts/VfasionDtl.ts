@@ -57,6 +57,8 @@ export class VfasionDtl extends BaseScreen {
   private heightPoll: ReturnType<typeof setInterval> | null = null;
   private swipeFit: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
+  /** The navigation view's title bar was showing (the kit page): the screen's own bar replaces it. */
+  private tookTitleBar = false;
 
   constructor() {
     super();
@@ -79,9 +81,22 @@ export class VfasionDtl extends BaseScreen {
     SelectDigitalKeypad.open?.cancelInput();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const panel = app().panel;
+    if (panel.isTitleBarVisible()) {
+      this.tookTitleBar = true;
+      panel.setTitleBarVisible(false);
+    }
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.destroyScreen();
+    if (this.tookTitleBar) {
+      this.tookTitleBar = false;
+      app().panel.setTitleBarVisible(true);
+    }
   }
 
   private loaded(reply: Envelope<ColSizByFasReply>): void {
