@@ -210,6 +210,63 @@ describe('post', () => {
   });
 });
 
+describe('post with an early read', () => {
+  it('a prefetch sends without mask or busy flag; post takes its reply for the same request only', async () => {
+    const { req, jsonp, sent, mask } = setup();
+    const early = req.prefetch('http://h/api/Zel/getColSizByFas', { fasid: 'A1001' });
+    expect(sent).toHaveLength(1);
+    expect(mask).toEqual([]);
+    expect(Config.pageisbusy).toBe(false);
+    jsonp({ State: '1', Message: '', JsonData: 'early' });
+    const ok = vi.fn();
+    req.post(
+      'http://h/api/Zel/getColSizByFas',
+      { fasid: 'A1001' },
+      ok,
+      undefined,
+      undefined,
+      early,
+    );
+    // the post shows its mask as always, but sends nothing
+    expect(mask).toEqual(['show:正在处理...']);
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(ok).toHaveBeenCalledWith({ State: '1', Message: '', JsonData: 'early' });
+    expect(mask).toEqual(['show:正在处理...', 'hide']);
+    expect(Config.pageisbusy).toBe(false);
+
+    // another style's read is sent afresh
+    const other = vi.fn();
+    req.post(
+      'http://h/api/Zel/getColSizByFas',
+      { fasid: 'B2' },
+      other,
+      undefined,
+      undefined,
+      early,
+    );
+    expect(sent).toHaveLength(2);
+    expect((sent[1] as { query: Record<string, string> }).query.fasid).toBe('B2');
+    jsonp({ State: '1', Message: '', JsonData: 'b2' }, 1);
+    await flush();
+    expect(other).toHaveBeenCalledWith({ State: '1', Message: '', JsonData: 'b2' });
+  });
+
+  it('an early read that got no reply is sent again; its "-1" still returns to login', async () => {
+    const { req, jsonp, waiting, sent, alerts, returnToLogin } = setup();
+    const lost = req.prefetch('http://h/x', { fasid: 'A' });
+    waiting[0].reject(new Error('down'));
+    req.post('http://h/x', { fasid: 'A' }, undefined, undefined, undefined, lost);
+    await flush();
+    expect(sent).toHaveLength(2);
+    jsonp({ State: '-1', Message: '登录已过期', JsonData: null }, 1);
+    await flush();
+    expect(alerts).toMatchObject([{ title: '错误', message: '登录已过期' }]);
+    alerts[0].close?.();
+    expect(returnToLogin).toHaveBeenCalledOnce();
+  });
+});
+
 describe('batchpost and postdata', () => {
   it('batchpost leaves flag and mask alone on success, clears them on error; never returns to login', async () => {
     const { req, jsonp, mask, alerts, returnToLogin } = setup();

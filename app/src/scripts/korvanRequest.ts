@@ -97,13 +97,17 @@ export interface KorvanRequest {
   /** The session is no longer valid: one message, then back to the login screen. */
   sessionGone(message: string): void;
 
-  /** Reads, login and update check: JSONP with busy flag and mask for the whole request. */
+  /**
+   * Reads, login and update check: JSONP with busy flag and mask for the whole request.
+   * `prefetched` as for `batchpost`: its reply is used when it asked for exactly this request.
+   */
   post<C extends JsonpCall>(
     url: Address<C>,
     params: NoInfer<CallParams<C>>,
     success?: OnReply<NoInfer<ReplyOf<C>>>,
     failure?: OnFailure,
     error?: OnReply,
+    prefetched?: Prefetched<NoInfer<ReplyOf<C>>> | null,
   ): void;
   post(
     url: PlainAddress,
@@ -111,6 +115,7 @@ export interface KorvanRequest {
     success?: OnReply,
     failure?: OnFailure,
     error?: OnReply,
+    prefetched?: Prefetched | null,
   ): void;
 
   /**
@@ -163,8 +168,9 @@ export interface KorvanRequest {
 /** The whole request layer, with the prefetch of paged downloads. */
 export interface KorvanTransport extends KorvanRequest {
   /**
-   * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
-   * `params` is left as it is. Null when a value is missing (that call will say so).
+   * Sends the request a later `batchpost(url, params)` or `post(url, params)` would send,
+   * without a word on screen (no mask, no busy flag); `params` is left as it is. Null when a
+   * value is missing (that call will say so).
    */
   prefetch<C extends JsonpCall>(
     url: Address<C>,
@@ -263,6 +269,20 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
     }
   }
 
+  /** The prefetched reply when it asked for exactly this request, else the request sent now. */
+  function sendOrTake(
+    url: string,
+    fields: Record<string, string>,
+    prefetched: Prefetched | null | undefined,
+  ): Promise<Envelope | null> {
+    const send = () => sendJsonp(url, fields);
+    if (!prefetched || prefetched.url !== url || !sameFields(prefetched.fields, fields)) {
+      return send();
+    }
+    // A request that got no reply is sent again, as it would only have been sent now.
+    return prefetched.reply.then((r) => (r === FAILED ? send() : r));
+  }
+
   const isOk = (reply: Envelope) => stateText(reply) === '1';
 
   interface Handlers {
@@ -332,17 +352,18 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       success?: OnReply,
       failure?: OnFailure,
       error?: OnReply,
+      prefetched?: Prefetched | null,
     ): void {
       busy(BUSY_TEXT);
       const h = handlers(success, failure, error, defaults.errorPost);
       const fields = complete(params, h.onError);
       if (!fields) return;
-      deliver(sendJsonp(url, fields), h);
+      deliver(sendOrTake(url, fields, prefetched), h);
     },
 
     /**
-     * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
-     * `params` is left as it is. Null when a value is missing (that call will say so).
+     * Sends the request a later `batchpost(url, params)` or `post(url, params)` would send,
+     * without a word on screen; `params` is left as it is. Null when a value is missing.
      */
     prefetch(url: string, params: RequestParams): Prefetched | null {
       let fields: Record<string, string>;
@@ -374,13 +395,7 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       const h = handlers(success, failure, error, defaults.errorShow);
       const fields = complete(params, h.onError);
       if (!fields) return;
-      const send = () => sendJsonp(url, fields);
-      const sent =
-        prefetched && prefetched.url === url && sameFields(prefetched.fields, fields)
-          ? // A request that got no reply is sent again, as it would only have been sent now.
-            prefetched.reply.then((r) => (r === FAILED ? send() : r))
-          : send();
-      deliver(sent, h, { after, keepBusyOnSuccess: true });
+      deliver(sendOrTake(url, fields, prefetched), h, { after, keepBusyOnSuccess: true });
     },
 
     /** Writes: a form POST whose body is the envelope as JSON. */

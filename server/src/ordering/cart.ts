@@ -25,6 +25,8 @@ export interface SizeCell {
   sizid: string;
   sizname: string;
   quantity: number;
+  /** Pieces in stock for this colour and size: what an order of this shop could take now. */
+  stock: number;
 }
 
 export interface ColourEntry {
@@ -218,6 +220,12 @@ export class Cart {
       held.set(`${l.col_id}\u0000${l.siz_id}`, l.quantity);
       sumcount += l.quantity;
     }
+    const stock = new Map<string, number>();
+    const products = await sql.all<{ col_id: string; siz_id: string; stock: number }>(
+      'SELECT col_id, siz_id, stock FROM products WHERE fas_id = ?',
+      [style.fas_id],
+    );
+    for (const p of products) stock.set(`${p.col_id}\u0000${p.siz_id}`, p.stock);
     const sizes = await sql.all<{ sizid: string; sizname: string }>(
       `SELECT ss.siz_id AS sizid, z.siz_name AS sizname FROM style_sizes ss
        JOIN sizes z ON z.siz_id = ss.siz_id WHERE ss.fas_id = ? ORDER BY z.sort_order, z.siz_id`,
@@ -237,6 +245,8 @@ export class Cart {
         sizid: z.sizid,
         sizname: z.sizname,
         quantity: held.get(`${c.colid}\u0000${z.sizid}`) ?? 0,
+        // A colour and size without a product cannot be ordered: nothing in stock.
+        stock: stock.get(`${c.colid}\u0000${z.sizid}`) ?? 0,
       }));
       return { ...c, sumquantity: siz.reduce((s, z) => s + z.quantity, 0), siz };
     });

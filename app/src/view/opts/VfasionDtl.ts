@@ -22,7 +22,7 @@ import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
-import { swapToFallback } from '../util/styleGrid.js';
+import { swapToFallback, takeEarlyDetail } from '../util/styleGrid.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
@@ -62,8 +62,13 @@ export class VfasionDtl extends BaseScreen {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
-      this.loaded(r),
+    app().request.post(
+      addressOf(Config.postUrl, Api.colSizByFas),
+      { fasid: this.fasId },
+      (r) => this.loaded(r),
+      undefined,
+      undefined,
+      takeEarlyDetail(this.fasId),
     );
   }
 
@@ -240,7 +245,11 @@ export class VfasionDtl extends BaseScreen {
             ${v.totals.lead}<span class="accent">${v.totals.count}</span>${v.totals.middle}<span
               class="accent"
               >${v.totals.amount}</span
-            >
+            >${
+              v.totals.short
+                ? html`<span id="lblstockshort" class="stock-short">${v.totals.short}</span>`
+                : nothing
+            }
           </div>
         </div>
       </div>
@@ -295,6 +304,13 @@ export class VfasionDtl extends BaseScreen {
                   (s) =>
                     html`<div class="siz-row" data-siz=${String(s.sizid)}>
                       <span class="siz-label">${s.label}</span>
+                      ${
+                        s.stock
+                          ? html`<span class="siz-stock"
+                              >${s.stock}<b class="stock-short">${s.short}</b></span
+                            >`
+                          : nothing
+                      }
                       <button
                         type="button"
                         class="siz-minus"
@@ -305,7 +321,7 @@ export class VfasionDtl extends BaseScreen {
                       <button
                         type="button"
                         id=${s.id}
-                        class="siz-cell"
+                        class="siz-cell ${s.short ? 'over-stock' : ''}"
                         @click=${() => this.openKeypad(s.id, s.value, s.title, s.sizid)}
                       >
                         ${s.value}
