@@ -164,7 +164,12 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
       catalogue,
       cart,
-      orders: new Orders(sql, cart, results('bills')),
+      orders: new Orders(
+        sql,
+        cart,
+        results('bills'),
+        store.engine === 'postgres' ? store.side : undefined,
+      ),
       loginThrottle: new LoginThrottle(sql),
       logSync: new LogSync(`${opts.dbFile}-wal`, opts.dbFile),
     };

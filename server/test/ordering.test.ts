@@ -101,11 +101,16 @@ describe('style matrix (getColSizByFas)', () => {
       ['03', '灰色'],
     ]);
     for (const c of r.colSizList) {
-      const sizes = ['S', 'M', 'L', 'XL', 'XXL'];
-      const stock = await Promise.all(sizes.map((s) => stockOf('A1001', c.colid, s)));
-      expect(c.siz).toEqual(
-        sizes.map((s, i) => ({ sizid: s, sizname: s, quantity: 0, stock: stock[i] })),
-      );
+      const cells = [];
+      for (const s of ['S', 'M', 'L', 'XL', 'XXL']) {
+        cells.push({
+          sizid: s,
+          sizname: s,
+          quantity: 0,
+          stock: await stockOf('A1001', c.colid, s),
+        });
+      }
+      expect(c.siz).toEqual(cells);
       expect(c.sumquantity).toBe(0);
     }
   });

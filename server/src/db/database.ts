@@ -39,7 +39,19 @@ export async function openDatabase(file: string, seedOptions: SeedOptions = {}):
 /** The server's database on either engine. */
 export type Store =
   | { engine: 'sqlite'; sql: SqliteSql; db: Db; file: string; close(): Promise<void> }
-  | { engine: 'postgres'; sql: PgSql; db?: undefined; file?: undefined; close(): Promise<void> };
+  | {
+      engine: 'postgres';
+      sql: PgSql;
+      /**
+       * Two connections of their own for statements that run beside a transaction and never
+       * wait on one (bill numbers): taken from the main pool, transactions waiting for them
+       * could hold every connection.
+       */
+      side: PgSql;
+      db?: undefined;
+      file?: undefined;
+      close(): Promise<void>;
+    };
 
 /**
  * The database at `location`: a `postgres://` address, or else a SQLite file. Its schema is
@@ -61,13 +73,17 @@ export async function openStore(location: string, seedOptions: SeedOptions = {})
     };
   }
   const sql = connectPostgres(location);
+  const side = connectPostgres(location, { max: 2 });
+  const close = async () => {
+    await Promise.all([sql.close(), side.close()]);
+  };
   try {
     await prepareShared(sql, seedOptions);
   } catch (err) {
-    await sql.close();
+    await close();
     throw err;
   }
-  return { engine: 'postgres', sql, close: () => sql.close() };
+  return { engine: 'postgres', sql, side, close };
 }
 
 async function prepareShared(sql: PgSql, seedOptions: SeedOptions): Promise<void> {

@@ -42,7 +42,15 @@ export function discountText(pct: number): string {
 
 /** Writes bills with their lines and their numbers; the caller holds the transaction. */
 export class BillWriter {
-  constructor(private readonly sql: Sql) {}
+  /**
+   * @param sql the transaction the bill is written in
+   * @param numbers where bill numbers are taken on PostgreSQL: connections of their own,
+   *   outside the transaction (by default inside it)
+   */
+  constructor(
+    private readonly sql: Sql,
+    private readonly numbers?: Sql,
+  ) {}
 
   /**
    * "DH", the local day of the bill as yyyyMMdd and that day's running number. The day's row
@@ -120,9 +128,11 @@ export class BillWriter {
   }
 
   /**
-   * The number, the bill and its lines in one statement: the day's counter row stays locked
-   * from this statement to the commit, and every instance's orders of the day queue for it,
-   * so it is held for one round trip rather than three.
+   * On PostgreSQL the day's number is taken in a transaction of its own, committed at once, so
+   * that no order holds the day's counter row until its own commit: every instance's orders
+   * of the day would queue for it. A number whose order then fails is not handed out again
+   * (a gap in the day's numbers, never a repeat); the bill and its lines follow in one
+   * statement of the order's transaction.
    */
   private async writeInOne(
     b: NewBill,
@@ -131,29 +141,28 @@ export class BillWriter {
     styles: number,
   ): Promise<string> {
     const day = localDay(b.madeAt).replace(/-/g, '');
+    const last = await (this.numbers ?? this.sql).value<number>(
+      `INSERT INTO bill_numbers (day, last) VALUES (?, 1)
+       ON CONFLICT (day) DO UPDATE SET last = bill_numbers.last + 1 RETURNING last`,
+      [day],
+    );
+    const dhid = `DH${day}${String(last).padStart(4, '0')}`;
     const lines = b.lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
-    const dhid = await this.sql.value<string>(
-      `WITH n AS (
-         INSERT INTO bill_numbers (day, last) VALUES (?, 1)
-         ON CONFLICT (day) DO UPDATE SET last = bill_numbers.last + 1 RETURNING last
-       ), bill AS (
+    await this.sql.run(
+      `WITH bill AS (
          INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name,
            made_at, total_quantity, total_cents, style_count)
-         SELECT 'DH' || ? || lpad(n.last::text, greatest(4, length(n.last::text)), '0'),
-           ?, ?, ?, ?::bigint, ?, ?, ?, ?, ? FROM n
-         RETURNING id, dhid
-       ), lines AS (
-         INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
-           discount_pct, quantity)
-         SELECT bill.id, v.line_no::bigint, v.fas_id, v.col_id, v.siz_id, v.price_cents::bigint,
-           v.discount_pct::bigint, v.quantity::bigint
-         FROM bill, (VALUES ${lines})
-           AS v (line_no, fas_id, col_id, siz_id, price_cents, discount_pct, quantity)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id
        )
-       SELECT dhid FROM bill`,
+       INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
+         discount_pct, quantity)
+       SELECT bill.id, v.line_no::bigint, v.fas_id, v.col_id, v.siz_id, v.price_cents::bigint,
+         v.discount_pct::bigint, v.quantity::bigint
+       FROM bill, (VALUES ${lines})
+         AS v (line_no, fas_id, col_id, siz_id, price_cents, discount_pct, quantity)`,
       [
-        day,
-        day,
+        dhid,
         b.shopId,
         b.fromShopId,
         b.state,
@@ -174,6 +183,6 @@ export class BillWriter {
         ]),
       ],
     );
-    return dhid!;
+    return dhid;
   }
 }

@@ -225,7 +225,7 @@ export class Cart {
       'SELECT col_id, siz_id, stock FROM products WHERE fas_id = ?',
       [style.fas_id],
     );
-    for (const p of products) stock.set(`${p.col_id}\u0000${p.siz_id}`, Number(p.stock));
+    for (const p of products) stock.set(`${p.col_id}\u0000${p.siz_id}`, p.stock);
     const sizes = await sql.all<{ sizid: string; sizname: string }>(
       `SELECT ss.siz_id AS sizid, z.siz_name AS sizname FROM style_sizes ss
        JOIN sizes z ON z.siz_id = ss.siz_id WHERE ss.fas_id = ? ORDER BY z.sort_order, z.siz_id`,

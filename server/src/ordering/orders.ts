@@ -115,11 +115,13 @@ type BillRowOfDb = Omit<BillRow, 'tempname' | 'sys_date' | 'amount'> & {
 export class Orders {
   /**
    * @param results bill lists by `tempname`, apart from the style lists' names
+   * @param numbers where bill numbers are taken beside the order's transaction (PostgreSQL)
    */
   constructor(
     private readonly sql: Sql,
     private readonly cart: Cart,
     readonly results: NamedIds,
+    private readonly numbers?: Sql,
   ) {}
 
   /**
@@ -167,9 +169,8 @@ export class Orders {
         await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
       }
       const maxCartCount = await this.cart.count(shop, sql);
-      // The day's bill number comes last: its counter row is locked from here to the commit,
-      // and every order of the day on every instance waits for it.
-      const dhid = await new BillWriter(sql).write({
+      // The bill comes last, its number taken outside this transaction on PostgreSQL.
+      const dhid = await new BillWriter(sql, this.numbers).write({
         shopId: shop,
         fromShopId: user.fromShopId,
         state: NEW_ORDER_STATE,
