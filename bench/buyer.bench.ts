@@ -47,7 +47,7 @@ async function sheetRow(): Promise<BenchRow> {
             discount_pct: 100,
             quantity: 1 + ((s + c) % 3),
           });
-    const bill = new BillWriter(server.db).write({
+    const bill = await new BillWriter(server.sql).write({
       shopId: demo.shop,
       fromShopId: demo.fromShop,
       state: 0,

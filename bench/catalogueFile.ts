@@ -11,7 +11,10 @@ let dir: string | undefined;
  * and copied for each benchmark that wants it (a copy takes a fraction of a second, a seed of
  * 50,000 styles several seconds). Answers the copy's path and the seconds the seed took.
  */
-export function catalogueCopy(styles: number, into: string): { file: string; seconds: number } {
+export async function catalogueCopy(
+  styles: number,
+  into: string,
+): Promise<{ file: string; seconds: number }> {
   let made = seeded.get(styles);
   if (!made) {
     if (!dir) {
@@ -22,7 +25,7 @@ export function catalogueCopy(styles: number, into: string): { file: string; sec
     const file = join(dir, `catalogue-${styles}.db`);
     const t0 = performance.now();
     // Closing the only connection folds the log into the file: one file to copy.
-    openDatabase(file, { styles }).close();
+    (await openDatabase(file, { styles })).close();
     made = { file, seconds: (performance.now() - t0) / 1000 };
     seeded.set(styles, made);
   }

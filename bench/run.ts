@@ -9,6 +9,7 @@ import { screenRows } from './screens.bench.ts';
 import { orderLatencyRows, orderingRows } from './server-ordering.bench.ts';
 import { kitPanelRows } from './kitpanels.bench.ts';
 import { buyerRows } from './buyer.bench.ts';
+import { postgresRows } from './postgres.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
@@ -24,4 +25,5 @@ rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
 rows.push(...(await orderLatencyRows()));
 rows.push(...(await kitPanelRows()));
+rows.push(...(await postgresRows()));
 printTable(rows);

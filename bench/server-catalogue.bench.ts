@@ -179,15 +179,20 @@ interface SizeResult {
 }
 
 /** Mean number of styles a kind's queries find, read from the server's own index. */
-function meanMatches(server: ZelServer, queries: { fields: Filter; text: string }[]): number {
+async function meanMatches(
+  server: ZelServer,
+  queries: { fields: Filter; text: string }[],
+): Promise<number> {
   let sum = 0;
-  for (const q of queries) sum += server.services.catalogue.findStyles(q.fields, q.text).length;
+  for (const q of queries) {
+    sum += (await server.services.catalogue.findStyles(q.fields, q.text)).length;
+  }
   return sum / queries.length;
 }
 
 async function measureSize(styles: number, sample: Sample, repeated: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bench-catalogue-'));
-  const { file, seconds } = catalogueCopy(styles, dir);
+  const { file, seconds } = await catalogueCopy(styles, dir);
   // Every query is answered as one never asked before: no reuse of an earlier answer.
   const server = await createServer({
     dbFile: file,
@@ -209,7 +214,7 @@ async function measureSize(styles: number, sample: Sample, repeated: boolean) {
     for (const kind of KINDS) {
       const queries = kind.queries(sample);
       const paths = queries.map((q) => listPath(s, q.fields, q.text));
-      const matches = meanMatches(server, queries);
+      const matches = await meanMatches(server, queries);
       out.kinds[kind.name] = {};
       await fire(dir, base, paths, 32, 1);
       for (const c of CONNECTIONS) {
@@ -239,9 +244,9 @@ async function measureSize(styles: number, sample: Sample, repeated: boolean) {
 }
 
 /** Whole style numbers and barcodes of the smaller catalogue, which the larger one also has. */
-function sampleOf(styles: number): Sample {
+async function sampleOf(styles: number): Promise<Sample> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bench-sample-'));
-  const db = new Database(catalogueCopy(styles, dir).file, { readonly: true });
+  const db = new Database((await catalogueCopy(styles, dir)).file, { readonly: true });
   try {
     const numbers = db
       .prepare("SELECT fas_id FROM styles WHERE fas_id GLOB '[CXQD]*' ORDER BY id LIMIT 200")
@@ -269,7 +274,7 @@ const ratio = (a: number, b: number) => a / Math.max(b, 1);
  * server, and how p99 grows from the smaller catalogue to the larger one.
  */
 export async function catalogueRows(): Promise<BenchRow[]> {
-  const sample = sampleOf(SIZES[0]);
+  const sample = await sampleOf(SIZES[0]);
   const small = await measureSize(SIZES[0], sample, false);
   const large = await measureSize(SIZES[1], sample, true);
   const [s, l] = SIZES;

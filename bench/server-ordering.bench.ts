@@ -262,7 +262,7 @@ const LOOP_WARMUP = 200;
 export async function orderLatencyRows(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bench-orders-'));
   const styleCount = 50_000;
-  const { file } = catalogueCopy(styleCount, dir);
+  const { file } = await catalogueCopy(styleCount, dir);
   const server = await createServer({ dbFile: file, appDir: join(dir, 'no-app') });
   try {
     const db = server.db;

@@ -42,7 +42,7 @@ try {
     price_cents: fas_id === 'A1001' ? 59900 : 19950,
     discount_pct: 100,
   });
-  new BillWriter(db).write({
+  await new BillWriter(stack.server.sql).write({
     shopId: demo.shop,
     fromShopId: demo.fromShop,
     state: 20,

@@ -119,8 +119,10 @@ describe('stock in the colour/size sheet', () => {
 });
 
 /** A bill of demo made now, the newest of the order list. */
-function writeBill(lines: [fas: string, col: string, siz: string, quantity: number][]): string {
-  return new BillWriter(stack.server.db).write({
+function writeBill(
+  lines: [fas: string, col: string, siz: string, quantity: number][],
+): Promise<string> {
+  return new BillWriter(stack.server.sql).write({
     shopId: demo.shop,
     fromShopId: demo.fromShop,
     state: 20,
@@ -156,12 +158,12 @@ describe('再来一单 on the order detail', () => {
     const db = stack.server.db;
     db.prepare('DELETE FROM cart_lines WHERE shp_id = ?').run(demo.shop);
     // the cart before: a line of a style of the bill, one of another style
-    new Cart(db).save(demo.shop, [
+    await new Cart(stack.server.sql).save(demo.shop, [
       { fas_id: 'A1001', col_id: '01', siz_id: 'M', quantity: 5 },
       { fas_id: 'A1001', col_id: '02', siz_id: 'L', quantity: 1 },
       { fas_id: 'T_100', col_id: '04', siz_id: 'S', quantity: 4 },
     ]);
-    const bill = writeBill([
+    const bill = await writeBill([
       ['A1001', '01', 'M', 2],
       ['A1001', '09', 'M', 1], // A1001 has no colour 09
       ['A1001', '01', 'XXXL', 4], // nor size XXXL
@@ -218,8 +220,10 @@ describe('再来一单 on the order detail', () => {
   it('a connection lost while the styles are read saves nothing and says so; a second try works', async () => {
     const db = stack.server.db;
     db.prepare('DELETE FROM cart_lines WHERE shp_id = ?').run(demo.shop);
-    new Cart(db).save(demo.shop, [{ fas_id: 'A1001', col_id: '01', siz_id: 'M', quantity: 5 }]);
-    const bill = writeBill([
+    await new Cart(stack.server.sql).save(demo.shop, [
+      { fas_id: 'A1001', col_id: '01', siz_id: 'M', quantity: 5 },
+    ]);
+    const bill = await writeBill([
       ['A1001', '01', 'S', 1],
       ['A1002', '04', 'M', 2],
     ]);

@@ -28,9 +28,9 @@ beforeAll(async () => {
        FROM users WHERE user_name = 'demo'`,
     )
     .get() as { id: number; name: string; shop: string; fromShop: string };
-  const writer = new BillWriter(db);
+  const writer = new BillWriter(stack.server.sql);
   for (const [month, day, quantity] of BILLS)
-    writer.write({
+    await writer.write({
       shopId: demo.shop,
       fromShopId: demo.fromShop,
       state: 20,

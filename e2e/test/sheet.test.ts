@@ -32,7 +32,7 @@ beforeAll(async () => {
           discount_pct: 100,
           quantity: 1 + ((s + c) % 3),
         });
-  bigBill = new BillWriter(stack.server.db).write({
+  bigBill = await new BillWriter(stack.server.sql).write({
     shopId: demo.shop,
     fromShopId: demo.fromShop,
     state: 0,

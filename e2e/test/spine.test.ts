@@ -208,7 +208,7 @@ describe('login and the main screen', () => {
     // The session ends between the login reply and the main screen's first request.
     await page.route('**/api/User/Ulogin2/**', async (route) => {
       const response = await route.fetch();
-      stack.server.expireSessions();
+      await stack.server.expireSessions();
       await route.fulfill({ response });
     });
     await page.goto(stack.url);

@@ -2,7 +2,10 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
-import { openDatabase, type Db } from './db/database.js';
+import { openStore, type Db, type Store } from './db/database.js';
+import type { Sql } from './db/sql.js';
+import { SharedResults, MAX_LISTS_PER_USER, type NamedIds } from './db/sharedResults.js';
+import { namedIdsInMemory, ResultStore } from './catalogue/results.js';
 import { startCheckpoints, type Checkpoints } from './db/checkpoints.js';
 import { resolveSettings, trustedProxies, type Settings } from './settings.js';
 import { Users } from './auth/users.js';
@@ -43,7 +46,10 @@ export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.me
 export { BODY_LIMIT } from './http/limits.js';
 
 export interface ServerOptions {
+  /** The SQLite file, used unless `databaseUrl` is given. */
   dbFile: string;
+  /** A `postgres://` address: the database that any number of instances share. */
+  databaseUrl?: string;
   /** The built app folder, served at "/" and as hot-update content. */
   appDir?: string;
   sessionIdleSeconds?: number;
@@ -65,7 +71,11 @@ export interface ServerOptions {
 
 export interface ZelServer {
   app: FastifyInstance;
-  db: Db;
+  /** The database on either engine. */
+  sql: Sql;
+  engine: Store['engine'];
+  /** The SQLite connection; there is none on PostgreSQL (reading it throws). */
+  readonly db: Db;
   services: Services;
   /** The background checkpoints of the database's write-ahead log. */
   checkpoints: Checkpoints;
@@ -73,7 +83,7 @@ export interface ZelServer {
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   /** Ends every session, for tests of the session-gone answer. */
-  expireSessions(): void;
+  expireSessions(): Promise<void>;
   /** Request bodies being received now, and how many were ended for being slow. */
   bodyStats(): BodyGuardStats;
 }
@@ -103,7 +113,8 @@ function baseAddress(address: AddressInfo): string {
 export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   const settings = resolveSettings(opts.settings);
   const clock = opts.clock ?? Date.now;
-  const db = openDatabase(opts.dbFile, { clock, ...opts.seed });
+  const store = await openStore(opts.databaseUrl || opts.dbFile, { clock, ...opts.seed });
+  const sql = store.sql;
 
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS };
   for (const [key, value] of Object.entries(opts.limits ?? {}) as [
@@ -118,30 +129,52 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   let catalogue: Catalogue | undefined;
   try {
     const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
-    catalogue = new Catalogue(db, catalogueOptions, clock);
-    const cart = new Cart(db);
+    const resultOptions = {
+      ttlMs: catalogueOptions.resultTtlSeconds * 1000,
+      maxResults: catalogueOptions.maxResults,
+      maxIds: catalogueOptions.maxResultIds,
+    };
+    // One instance on SQLite keeps results in memory; instances sharing a database share them.
+    const results = (kind: string): NamedIds =>
+      store.engine === 'sqlite'
+        ? namedIdsInMemory(new ResultStore(resultOptions, clock))
+        : new SharedResults(
+            sql,
+            kind,
+            {
+              ttlMs: resultOptions.ttlMs,
+              maxIds: resultOptions.maxIds,
+              maxPerUser: MAX_LISTS_PER_USER,
+            },
+            clock,
+          );
+    catalogue = new Catalogue(
+      sql,
+      results('styles'),
+      catalogueOptions,
+      store.engine === 'sqlite' ? { db: store.db } : undefined,
+    );
+    const cart = new Cart(sql);
     services = {
-      db,
+      sql,
       settings,
       clock,
-      users: new Users(db),
-      sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
+      users: new Users(sql),
+      sessions: new Sessions(sql, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
       catalogue,
       cart,
       orders: new Orders(
-        db,
+        sql,
         cart,
-        {
-          ttlMs: catalogueOptions.resultTtlSeconds * 1000,
-          maxResults: catalogueOptions.maxResults,
-          maxIds: catalogueOptions.maxResultIds,
-        },
-        clock,
+        results('bills'),
+        store.engine === 'postgres' ? store.side : undefined,
       ),
-      loginThrottle: new LoginThrottle(db),
+      loginThrottle: new LoginThrottle(sql),
       logSync: new LogSync(`${opts.dbFile}-wal`, opts.dbFile),
     };
+    // PostgreSQL answers a commit once it is durable.
+    if (store.engine === 'postgres') services.logSync.setEnabled(false);
 
     app = Fastify({
       logger: loggerOptions(opts),
@@ -170,22 +203,30 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
     installCommonHandling(app, settings);
     for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);
     registerHotUpdateRoutes(app, services);
-    registerPictureRoutes(app, db);
+    registerPictureRoutes(app, sql);
     registerPing(app);
     await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
     // The style index is built before the first request, not by it.
     await catalogue.ready();
   } catch (err) {
     catalogue?.close();
-    db.close();
+    await store.close();
     throw err;
   }
-  const checkpoints = startCheckpoints(db);
+  const checkpoints: Checkpoints =
+    store.engine === 'sqlite'
+      ? startCheckpoints(store.db)
+      : { done: 0, last: undefined, stop: async () => undefined };
 
   let closed = false;
   return {
     app,
-    db,
+    sql,
+    engine: store.engine,
+    get db(): Db {
+      if (store.engine !== 'sqlite') throw new Error('there is no SQLite file on PostgreSQL');
+      return store.db;
+    },
     services,
     checkpoints,
     async listen(port, host = '127.0.0.1') {
@@ -201,7 +242,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         await services.logSync.close().catch(() => undefined);
         services.catalogue.close();
         await checkpoints.stop();
-        db.close();
+        await store.close();
       }
     },
     expireSessions: () => services.sessions.expireAll(),

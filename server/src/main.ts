@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
+import { isPostgresUrl } from './db/sql.js';
 
 const env = process.env;
 const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/zel.db', import.meta.url));
@@ -29,8 +30,12 @@ function portNumber(): number {
 const port = portNumber();
 // Every address by default, so a phone on the same network reaches the server.
 const host = env.HOST || '0.0.0.0';
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  throw new Error('DATABASE_URL must be a postgres:// address (unset it to use DB_FILE)');
+}
 const dbFile = resolve(env.DB_FILE || DEFAULT_DB_FILE);
-mkdirSync(dirname(dbFile), { recursive: true });
+if (!databaseUrl) mkdirSync(dirname(dbFile), { recursive: true });
 
 const largeCatalogue = positiveNumber('SEED_LARGE');
 if (largeCatalogue !== undefined && !Number.isInteger(largeCatalogue)) {
@@ -39,6 +44,7 @@ if (largeCatalogue !== undefined && !Number.isInteger(largeCatalogue)) {
 
 const server = await createServer({
   dbFile,
+  databaseUrl,
   sessionIdleSeconds: positiveNumber('SESSION_IDLE_SECONDS'),
   // Only an empty database is seeded; SEED_LARGE=50000 makes a catalogue for benchmarks.
   seed: { styles: largeCatalogue },
@@ -63,7 +69,9 @@ try {
   );
   process.exit(1);
 }
-console.log(`back office ${listeningLine(address, host)} (database ${dbFile})`);
+// The address without its password.
+const where = databaseUrl ? databaseUrl.replace(/\/\/[^@/]*@/, '//') : dbFile;
+console.log(`back office ${listeningLine(address, host)} (database ${where})`);
 
 /** Where the server can be reached: on every address it names this machine's and the network's. */
 function listeningLine(base: string, bound: string): string {

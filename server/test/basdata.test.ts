@@ -27,12 +27,12 @@ const page = async (path: string, s: Session, pageindex: number, tname: string) 
   return res.envelope;
 };
 
-const count = (table: string) =>
-  Number(ts.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+const count = async (table: string) =>
+  Number(await ts.server.sql.value(`SELECT COUNT(*) FROM ${table}`));
 
 describe('base-data downloads', () => {
   it('pages every product in 1,500-row pages under one name, the last one short', async () => {
-    const total = count('products');
+    const total = await count('products');
     const pages = Math.ceil(total / 1500);
     expect(pages).toBeGreaterThanOrEqual(2);
     const first = await page(BasDataEndpoints.prd, demo, 0, '');
@@ -84,15 +84,13 @@ describe('base-data downloads', () => {
     const env = await page(path, demo, 0, '');
     const data = env.JsonData as BasDataPage;
     expect(data.pagecount).toBe(1);
-    expect(data.data).toHaveLength(count(table));
+    expect(data.data).toHaveLength(await count(table));
     expect(Object.keys(data.data[0]).sort()).toEqual(columns);
   });
 
   it('a data set keeps the rows of its first page, whatever is added later', async () => {
     const first = (await page(BasDataEndpoints.cst, demo, 0, '')).JsonData as BasDataPage;
-    ts.server.db
-      .prepare("INSERT INTO customers (cst_id, cst_name) VALUES ('C999', '新客户')")
-      .run();
+    await ts.server.sql.run("INSERT INTO customers (cst_id, cst_name) VALUES ('C999', '新客户')");
     const again = (await page(BasDataEndpoints.cst, demo, 0, first.tname)).JsonData as BasDataPage;
     expect(again.data).toEqual(first.data);
     const fresh = (await page(BasDataEndpoints.cst, demo, 0, '')).JsonData as BasDataPage;
@@ -177,20 +175,19 @@ describe('product pages', () => {
   it('hold the rows of the joined tables in order, members and values as they were', async () => {
     const own = await startServer();
     try {
-      const db = own.server.db;
+      const sql = own.server.sql;
       // a product that spells its style in small letters, a style without brand, a name that
       // needs escaping, an odd price
-      const second = db.prepare('SELECT rowid, fas_id FROM products LIMIT 1 OFFSET 1600').get() as {
-        rowid: number;
-        fas_id: string;
-      };
-      db.prepare('UPDATE products SET fas_id = lower(fas_id) WHERE rowid = ?').run(second.rowid);
-      db.prepare('DELETE FROM style_brands WHERE fas_id = ?').run(second.fas_id);
-      db.prepare('UPDATE styles SET fas_name = ?, price_cents = 1999 WHERE fas_id = ?').run(
+      const second = (await sql.one(
+        'SELECT rowid, fas_id FROM products ORDER BY rowid LIMIT 1 OFFSET 1600',
+      )) as { rowid: number; fas_id: string };
+      await sql.run('UPDATE products SET fas_id = lower(fas_id) WHERE rowid = ?', [second.rowid]);
+      await sql.run('DELETE FROM style_brands WHERE fas_id = ?', [second.fas_id]);
+      await sql.run('UPDATE styles SET fas_name = ?, price_cents = 1999 WHERE fas_id = ?', [
         NAME,
         second.fas_id,
-      );
-      const expected = db.prepare(JOINED).all();
+      ]);
+      const expected = await sql.all(JOINED);
       const session = await login(own);
       const got: unknown[] = [];
       let tname = '';

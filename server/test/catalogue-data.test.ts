@@ -10,15 +10,15 @@ import { login, startServer, withSession, jsonp, type TestServer } from './helpe
 import { allPages } from './catalogueHelpers.js';
 
 const dirs: string[] = [];
-function freshDb(styles?: number): Db {
+async function freshDb(styles?: number): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-catalogue-'));
   dirs.push(dir);
   return openDatabase(join(dir, 'zel.db'), styles === undefined ? {} : { styles });
 }
 
 let db: Db;
-beforeAll(() => {
-  db = freshDb();
+beforeAll(async () => {
+  db = await freshDb();
 });
 afterAll(() => {
   db.close();
@@ -133,7 +133,7 @@ describe('demo catalogue', () => {
     ).toBe(0);
   });
 
-  it('is the same catalogue on every run', () => {
+  it('is the same catalogue on every run', async () => {
     const digest = (d: Db) => {
       const h = createHash('sha256');
       for (const table of [
@@ -149,7 +149,7 @@ describe('demo catalogue', () => {
       }
       return h.digest('hex');
     };
-    const other = freshDb();
+    const other = await freshDb();
     try {
       expect(digest(other)).toBe(digest(db));
     } finally {
@@ -157,8 +157,8 @@ describe('demo catalogue', () => {
     }
   });
 
-  it('makes a catalogue of the size asked for', () => {
-    const big = freshDb(1200);
+  it('makes a catalogue of the size asked for', async () => {
+    const big = await freshDb(1200);
     try {
       expect(big.prepare('SELECT COUNT(*) FROM styles').pluck().get()).toBe(1200);
       expect(big.prepare("SELECT COUNT(*) FROM styles WHERE fas_id = 'A1001'").pluck().get()).toBe(

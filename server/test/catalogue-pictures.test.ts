@@ -27,7 +27,7 @@ function rawGet(path: string): Promise<{ status: number; type: string; body: str
   });
 }
 
-const one = <T>(sql: string) => ts.server.db.prepare(sql).pluck().get() as T;
+const one = async <T>(sql: string) => (await ts.server.sql.value(sql)) as T;
 
 describe('pictures', () => {
   it.each([
@@ -54,11 +54,11 @@ describe('pictures', () => {
   });
 
   it('answers 404 for pictures that do not exist, so the app shows its placeholder', async () => {
-    const noMain = one<string>('SELECT fas_id FROM styles WHERE has_picture = 0 LIMIT 1');
-    const noColour = ts.server.db
-      .prepare('SELECT fas_id, col_id FROM style_colours WHERE has_picture = 0 LIMIT 1')
-      .get() as { fas_id: string; col_id: string };
-    const notOffered = one<string>(
+    const noMain = await one<string>('SELECT fas_id FROM styles WHERE has_picture = 0 LIMIT 1');
+    const noColour = (await ts.server.sql.one(
+      'SELECT fas_id, col_id FROM style_colours WHERE has_picture = 0 LIMIT 1',
+    )) as { fas_id: string; col_id: string };
+    const notOffered = await one<string>(
       `SELECT col_id FROM colours WHERE col_id NOT IN
          (SELECT col_id FROM style_colours WHERE fas_id = 'A1001') LIMIT 1`,
     );
@@ -98,13 +98,11 @@ describe('pictures', () => {
   });
 
   it('writes names into the picture as text, never as markup', async () => {
-    const db = ts.server.db;
-    db.prepare(
+    const sql = ts.server.sql;
+    await sql.run(
       `INSERT INTO styles (fas_id, fas_name, price_cents) VALUES ('ESC1', '<script>x&amp;"</script>', 100)`,
-    ).run();
-    db.prepare(
-      "INSERT INTO style_colours (fas_id, col_id, position) VALUES ('ESC1', '01', 1)",
-    ).run();
+    );
+    await sql.run("INSERT INTO style_colours (fas_id, col_id, position) VALUES ('ESC1', '01', 1)");
     for (const path of ['/image/fas/ESC1.jpg', '/image/fas/ESC1-01.jpg']) {
       const res = await rawGet(path);
       expect(res.status).toBe(200);

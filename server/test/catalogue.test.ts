@@ -18,7 +18,7 @@ let styles: StyleFacts[];
 beforeAll(async () => {
   ts = await startServer();
   demo = await login(ts);
-  styles = allStyles(ts.server.db);
+  styles = await allStyles(ts.server.sql);
 });
 afterAll(() => ts.close());
 

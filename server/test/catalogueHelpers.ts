@@ -1,5 +1,5 @@
 import { Endpoints, type Envelope } from '@zel/protocol';
-import type { Db } from '../src/db/database.js';
+import type { Sql } from '../src/db/sql.js';
 import { jsonp, withSession, type Params, type Session, type TestServer } from './helpers.js';
 
 /** A style as an independent reading of the database gives it. */
@@ -13,13 +13,11 @@ export interface StyleFacts {
 }
 
 /** Every style with its attribute values and barcodes, in style-number order (case ignored). */
-export function allStyles(db: Db): StyleFacts[] {
+export async function allStyles(sql: Sql): Promise<StyleFacts[]> {
   const styles = new Map<string, StyleFacts>();
-  for (const r of db.prepare('SELECT fas_id, fas_name, price_cents FROM styles').all() as {
-    fas_id: string;
-    fas_name: string;
-    price_cents: number;
-  }[]) {
+  for (const r of await sql.all<{ fas_id: string; fas_name: string; price_cents: number }>(
+    'SELECT fas_id, fas_name, price_cents FROM styles',
+  )) {
     styles.set(r.fas_id.toLowerCase(), {
       fas_id: r.fas_id,
       fas_name: r.fas_name,
@@ -28,22 +26,24 @@ export function allStyles(db: Db): StyleFacts[] {
       barcodes: [],
     });
   }
-  const attrs = db
-    .prepare(
-      `SELECT a.fas_id, v.field_Name, v.field_Value, v.field_value_id
-       FROM style_attributes a JOIN attribute_values v ON v.table_Id = a.table_Id`,
-    )
-    .all() as { fas_id: string; field_Name: string; field_Value: string; field_value_id: string }[];
+  const attrs = await sql.all<{
+    fas_id: string;
+    field_Name: string;
+    field_Value: string;
+    field_value_id: string;
+  }>(
+    `SELECT a.fas_id, v.field_Name, v.field_Value, v.field_value_id
+     FROM style_attributes a JOIN attribute_values v ON v.table_Id = a.table_Id`,
+  );
   for (const a of attrs) {
     styles.get(a.fas_id.toLowerCase())!.attributes[a.field_Name] = [
       a.field_Value,
       a.field_value_id,
     ];
   }
-  for (const p of db.prepare('SELECT fas_id, barcode FROM products').all() as {
-    fas_id: string;
-    barcode: string;
-  }[]) {
+  for (const p of await sql.all<{ fas_id: string; barcode: string }>(
+    'SELECT fas_id, barcode FROM products',
+  )) {
     styles.get(p.fas_id.toLowerCase())!.barcodes.push(p.barcode);
   }
   const key = (s: StyleFacts) => s.fas_id.toLowerCase();

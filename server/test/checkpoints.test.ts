@@ -15,7 +15,7 @@ describe('background checkpoints', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zel-wal-'));
     dirs.push(dir);
     const file = join(dir, 'zel.db');
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     const synchronous = db.pragma('synchronous', { simple: true });
     const checkpoints = startCheckpoints(db, 10);
     try {

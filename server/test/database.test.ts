@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.js';
 import { MIGRATIONS, migrate, type Migration } from '../src/db/migrations.js';
+import { SqliteSql } from '../src/db/sql.js';
 import {
   ENDPOINTS_WITH_PROBE,
   jsonp,
@@ -26,8 +27,8 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('uses WAL and enforces foreign keys', () => {
-    const db = openDatabase(tempFile());
+  it('uses WAL and enforces foreign keys', async () => {
+    const db = await openDatabase(tempFile());
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -39,12 +40,12 @@ describe('opening the database', () => {
     }
   });
 
-  it('records each step once and seeds only an empty database', () => {
+  it('records each step once and seeds only an empty database', async () => {
     const file = tempFile();
-    const first = openDatabase(file);
+    const first = await openDatabase(file);
     first.prepare("UPDATE users SET display_name = 'changed' WHERE user_name = 'demo'").run();
     first.close();
-    const again = openDatabase(file);
+    const again = await openDatabase(file);
     try {
       const steps = again.prepare('SELECT version FROM schema_migrations').pluck().all();
       expect(steps).toEqual(MIGRATIONS.map((m) => m.version));
@@ -58,9 +59,9 @@ describe('opening the database', () => {
     }
   });
 
-  it('applies a step appended later, and only that one', () => {
+  it('applies a step appended later, and only that one', async () => {
     const file = tempFile();
-    openDatabase(file).close();
+    (await openDatabase(file)).close();
     const db = new Database(file);
     try {
       const extra: Migration = {
@@ -68,8 +69,8 @@ describe('opening the database', () => {
         name: 'a later table',
         up: 'CREATE TABLE later (id INTEGER PRIMARY KEY)',
       };
-      migrate(db, [...MIGRATIONS, extra]);
-      migrate(db, [...MIGRATIONS, extra]);
+      await migrate(new SqliteSql(db), [...MIGRATIONS, extra]);
+      await migrate(new SqliteSql(db), [...MIGRATIONS, extra]);
       expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(99);
       expect(
         db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'later'").pluck().get(),
@@ -79,7 +80,7 @@ describe('opening the database', () => {
     }
   });
 
-  it('rolls a failing step back whole', () => {
+  it('rolls a failing step back whole', async () => {
     const db = new Database(tempFile());
     try {
       const last = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -88,7 +89,7 @@ describe('opening the database', () => {
         name: 'half a step',
         up: 'CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);',
       };
-      expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow();
+      await expect(migrate(new SqliteSql(db), [...MIGRATIONS, broken])).rejects.toThrow();
       expect(
         db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get(),
       ).toBe(0);
@@ -98,12 +99,12 @@ describe('opening the database', () => {
     }
   });
 
-  it('refuses a database written by a newer server', () => {
+  it('refuses a database written by a newer server', async () => {
     const file = tempFile();
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     db.prepare("INSERT INTO schema_migrations VALUES (500, 'future', 'x')").run();
     db.close();
-    expect(() => openDatabase(file)).toThrow(/500/);
+    await expect(openDatabase(file)).rejects.toThrow(/500/);
   });
 });
 

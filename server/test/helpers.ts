@@ -14,6 +14,19 @@ import { createServer, type ServerOptions, type ZelServer } from '../src/app.js'
 import { defineEndpoint } from '../src/http/endpoint.js';
 import { ok } from '../src/http/envelope.js';
 import { ENDPOINTS } from '../src/endpoints/index.js';
+import {
+  createTestDatabase,
+  releaseSharedServer,
+  sharedServerUrl,
+  type TestDatabase,
+} from './support/postgres.js';
+
+/**
+ * The engine the server tests run on: SQLite unless the test project says PostgreSQL (the
+ * table of engines is in vitest.config.ts). On PostgreSQL every server gets a fresh database.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.ZEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export type Params = Record<string, ParamValue>;
 
@@ -37,6 +50,8 @@ export interface TestServer {
   baseUrl: string;
   dir: string;
   dbFile: string;
+  /** The PostgreSQL database, when the server runs on one. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -48,9 +63,29 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'zel-server-'));
   const dbFile = options.dbFile ?? join(dir, 'zel.db');
   let server: ZelServer;
+  let database: TestDatabase | undefined;
+  let shared = false;
+  let resolvedUrl: string | undefined;
+  const dropDatabase = async () => {
+    try {
+      await database?.drop();
+    } finally {
+      if (shared) await releaseSharedServer();
+    }
+  };
   try {
-    server = await createServer({ appDir: join(dir, 'no-app'), ...options, dbFile });
+    let databaseUrl = options.databaseUrl;
+    // A test that names its own file keeps it; every other server gets the engine under test.
+    if (TEST_ENGINE === 'postgres' && !databaseUrl && !options.dbFile) {
+      const serverUrl = await sharedServerUrl();
+      shared = true;
+      database = await createTestDatabase(serverUrl);
+      databaseUrl = database.url;
+    }
+    server = await createServer({ appDir: join(dir, 'no-app'), ...options, dbFile, databaseUrl });
+    resolvedUrl = databaseUrl;
   } catch (err) {
+    await dropDatabase().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
@@ -60,9 +95,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     baseUrl,
     dir,
     dbFile,
+    databaseUrl: resolvedUrl,
     async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        await dropDatabase();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

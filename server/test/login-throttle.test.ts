@@ -141,6 +141,7 @@ describe('failed-login throttle', () => {
     for (let i = 0; i < 5; i++) await tryLogin(a, { password: 'bad' }, '203.0.113.13');
     const b = await createServer({
       dbFile: a.dbFile,
+      databaseUrl: a.databaseUrl,
       appDir: a.dir + '/no-app',
       clock,
       settings: { trustedProxy: '127.0.0.1' },
@@ -150,6 +151,19 @@ describe('failed-login throttle', () => {
       expect(message(await tryLogin(other, {}, '203.0.113.13'))).toBe(THROTTLED_MESSAGE);
     } finally {
       await b.close();
+    }
+  });
+
+  it('refuses no try for a count that is within its free tries, whatever order tries commit in', async () => {
+    const ts = await startServer({ clock });
+    try {
+      const throttle = ts.server.services.loginThrottle;
+      // Two names from one address; the try that began second is counted first.
+      const later = await throttle.attempt('demo', '198.51.100.7', 2_000_000);
+      const earlier = await throttle.attempt('shop2', '198.51.100.7', 1_999_000);
+      expect([later.ok, earlier.ok]).toEqual([true, true]);
+    } finally {
+      await ts.close();
     }
   });
 

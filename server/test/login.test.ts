@@ -83,10 +83,10 @@ describe('login', () => {
     ['a wrong application secret', { appsecret: '708248' }, '应用密钥 appsecret 不正确'],
     ['a wrong product mark', { mark: 'zel' }, '产品标识 mark 不正确'],
   ])('refuses %s with State "0" and no session', async (_, o, message) => {
-    const before = ts.server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = await ts.server.sql.value('SELECT COUNT(*) FROM sessions');
     const res = await tryLogin(o);
     expect(res.envelope).toEqual({ State: '0', Message: message, JsonData: null });
-    expect(ts.server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(await ts.server.sql.value('SELECT COUNT(*) FROM sessions')).toBe(before);
   });
 
   it('refuses the password itself in place of its MD5 digest', async () => {
@@ -114,22 +114,20 @@ describe('login', () => {
 describe('what the database keeps', () => {
   it('stores neither the password, nor its MD5, nor the token', async () => {
     const s = await login(ts);
-    const users = ts.server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    const users = await ts.server.sql.column<string>('SELECT password_hash FROM users');
     for (const hash of users) {
       expect(hash).toMatch(/^scrypt\$/);
       expect(hash).not.toContain(md5Hex('demo'));
     }
-    const dump = JSON.stringify(ts.server.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await ts.server.sql.all('SELECT * FROM sessions'));
     expect(dump).not.toContain(s.id);
     expect(dump).toContain(createHash('sha256').update(s.id).digest('hex'));
   });
 
   it('salts each hash, so equal passwords give different hashes', async () => {
-    const db = ts.server.db;
-    const demoHash = db
-      .prepare("SELECT password_hash FROM users WHERE user_name = 'demo'")
-      .pluck()
-      .get();
+    const demoHash = await ts.server.sql.value(
+      "SELECT password_hash FROM users WHERE user_name = 'demo'",
+    );
     const { hashPassword } = await import('../src/auth/passwords.js');
     expect(hashPassword(md5Hex('demo'))).not.toBe(demoHash);
   });

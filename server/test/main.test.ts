@@ -29,7 +29,15 @@ function spawnMain(env: Record<string, string | undefined>) {
   const dbFile = join(dir, 'nested', 'folder', 'zel.db');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, ...env },
+    // The file, not a PostgreSQL database the tests' environment may name.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -24,8 +24,8 @@ beforeAll(async () => {
   shop2 = await login(ts, { user: 'shop2', password: 'shop2' });
 });
 afterAll(() => ts.close());
-beforeEach(() => {
-  ts.server.db.exec('DELETE FROM cart_lines');
+beforeEach(async () => {
+  await ts.server.sql.run('DELETE FROM cart_lines');
 });
 
 const read = <T>(path: string, params: Params = {}, s = demo) =>
@@ -53,26 +53,29 @@ function ok<T>(env: Envelope<T>): T {
 }
 
 /** Everything an order or a cart save may change, read straight from the database. */
-function snapshot() {
-  const db = ts.server.db;
+async function snapshot() {
+  const sql = ts.server.sql;
   return {
-    cart: db.prepare('SELECT * FROM cart_lines ORDER BY shp_id, fas_id, col_id, siz_id').all(),
-    stock: db.prepare('SELECT barcode, stock FROM products ORDER BY barcode').all(),
-    bills: db.prepare('SELECT * FROM order_bills ORDER BY id').all(),
-    billLines: db.prepare('SELECT * FROM order_lines ORDER BY bill_id, line_no').all(),
-    numbers: db.prepare('SELECT * FROM bill_numbers ORDER BY day').all(),
+    cart: await sql.all('SELECT * FROM cart_lines ORDER BY shp_id, fas_id, col_id, siz_id'),
+    stock: await sql.all('SELECT barcode, stock FROM products ORDER BY barcode'),
+    bills: await sql.all('SELECT * FROM order_bills ORDER BY id'),
+    billLines: await sql.all('SELECT * FROM order_lines ORDER BY bill_id, line_no'),
+    numbers: await sql.all('SELECT * FROM bill_numbers ORDER BY day'),
   };
 }
 
-const stockOf = (fas: string, col: string, siz: string): number =>
-  ts.server.db
-    .prepare('SELECT stock FROM products WHERE fas_id = ? AND col_id = ? AND siz_id = ?')
-    .pluck()
-    .get(fas, col, siz) as number;
+const stockOf = async (fas: string, col: string, siz: string): Promise<number> =>
+  Number(
+    await ts.server.sql.value(
+      'SELECT stock FROM products WHERE fas_id = ? AND col_id = ? AND siz_id = ?',
+      [fas, col, siz],
+    ),
+  );
 const setStock = (fas: string, col: string, siz: string, stock: number) =>
-  ts.server.db
-    .prepare('UPDATE products SET stock = ? WHERE fas_id = ? AND col_id = ? AND siz_id = ?')
-    .run(stock, fas, col, siz);
+  ts.server.sql.run(
+    'UPDATE products SET stock = ? WHERE fas_id = ? AND col_id = ? AND siz_id = ?',
+    [stock, fas, col, siz],
+  );
 
 /** The matrix as {colour: {size: quantity}}, with each colour's stated total. */
 function matrix(reply: ColSizReply) {
@@ -98,21 +101,23 @@ describe('style matrix (getColSizByFas)', () => {
       ['03', '灰色'],
     ]);
     for (const c of r.colSizList) {
-      expect(c.siz).toEqual(
-        ['S', 'M', 'L', 'XL', 'XXL'].map((s) => ({
+      const cells = [];
+      for (const s of ['S', 'M', 'L', 'XL', 'XXL']) {
+        cells.push({
           sizid: s,
           sizname: s,
           quantity: 0,
-          stock: stockOf('A1001', c.colid, s),
-        })),
-      );
+          stock: await stockOf('A1001', c.colid, s),
+        });
+      }
+      expect(c.siz).toEqual(cells);
       expect(c.sumquantity).toBe(0);
     }
   });
 
   it("answers each cell's stock as it stands, whatever the cart holds", async () => {
-    const was = stockOf('A1001', '01', 'M');
-    setStock('A1001', '01', 'M', 5);
+    const was = await stockOf('A1001', '01', 'M');
+    await setStock('A1001', '01', 'M', 5);
     try {
       await saveCart([['A1001', '01', 'M', 9]]);
       const cell = (r: ColSizReply, col: string, siz: string) =>
@@ -122,7 +127,7 @@ describe('style matrix (getColSizByFas)', () => {
       // the demo's one sold-out product
       expect(cell(r, '03', 'XXL')).toMatchObject({ quantity: 0, stock: 0 });
     } finally {
-      setStock('A1001', '01', 'M', was);
+      await setStock('A1001', '01', 'M', was);
     }
   });
 
@@ -156,7 +161,7 @@ describe('cart save (SaveZELShopCart)', () => {
       '03': { sum: 0, S: 0, M: 0, L: 0, XL: 0, XXL: 0 },
     });
     // No line is kept for a quantity of 0.
-    expect(snapshot().cart).toHaveLength(2);
+    expect((await snapshot()).cart).toHaveLength(2);
 
     expect(ok(await saveCart([['A1002', '04', 'S', 3]]))).toBe(6);
     expect(ok(await colSiz('A1002')).summoney).toBe(598.5);
@@ -243,30 +248,30 @@ describe('cart save (SaveZELShopCart)', () => {
       ['A1001', '01', 'M', 5],
       ['T_100', '04', 'S', 1],
     ]);
-    const before = snapshot();
+    const before = await snapshot();
     const r = await write<number>(Endpoints.saveShopCart, { jsondtl, id: demo.id });
     expect(r.State).toBe('0');
     expect(r.Message).toMatch(message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a cart whose pieces or amount would no longer be exact', async () => {
     const max = Number.MAX_SAFE_INTEGER;
     // A style of price 0 holds many pieces for nothing; the next piece passes the bound.
-    ts.server.db.prepare("UPDATE styles SET price_cents = 0 WHERE fas_id = 'T2100'").run();
+    await ts.server.sql.run("UPDATE styles SET price_cents = 0 WHERE fas_id = 'T2100'");
     try {
       expect(ok(await saveCart([['T2100', '04', 'S', max]]))).toBe(max);
-      const before = snapshot();
+      const before = await snapshot();
       const more = await saveCart([['A1002', '04', 'S', 1]]);
       expect(more.Message).toMatch(/超出上限/);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     } finally {
-      ts.server.db.prepare("UPDATE styles SET price_cents = 4990 WHERE fas_id = 'T2100'").run();
+      await ts.server.sql.run("UPDATE styles SET price_cents = 4990 WHERE fas_id = 'T2100'");
     }
-    ts.server.db.exec('DELETE FROM cart_lines');
+    await ts.server.sql.run('DELETE FROM cart_lines');
     const dear = await saveCart([['A1001', '01', 'M', 10 ** 13]]);
     expect(dear.Message).toMatch(/超出上限/);
-    expect(snapshot().cart).toEqual([]);
+    expect((await snapshot()).cart).toEqual([]);
   });
 });
 
@@ -311,7 +316,7 @@ describe('cart list (getShopCartByShp)', () => {
   });
 
   it('flags a style with a line over stock, with a plain note after the quantity', async () => {
-    setStock('A1002', '09', 'M', 3);
+    await setStock('A1002', '09', 'M', 3);
     await saveCart([
       ['A1001', '03', 'XXL', 2],
       ['A1001', '01', 'M', 1],
@@ -362,11 +367,11 @@ describe('cart delete (DeleteShopCartByFas)', () => {
   ];
   it.each(refusals)('refuses %s and removes nothing', async (_, jsondata, billid, message) => {
     await saveCart([['A1001', '01', 'M', 2]]);
-    const before = snapshot();
+    const before = await snapshot();
     const r = await remove(jsondata, billid);
     expect(r.State).toBe('0');
     expect(r.Message).toMatch(message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -379,11 +384,11 @@ describe('order (SaveZel)', () => {
     await saveCart([['A1002', '09', 'S', 4]]);
     await saveCart([['T_100', '04', 'S', 3]]);
     await saveCart([['A1001', '01', 'M', 1]], shop2);
-    const before = snapshot();
+    const before = await snapshot();
     const stocks = [
-      stockOf('A1001', '01', 'M'),
-      stockOf('A1001', '02', 'XL'),
-      stockOf('A1002', '09', 'S'),
+      await stockOf('A1001', '01', 'M'),
+      await stockOf('A1001', '02', 'XL'),
+      await stockOf('A1002', '09', 'S'),
     ];
 
     const r = ok(await order(['A1001', 'a1002']));
@@ -392,11 +397,11 @@ describe('order (SaveZel)', () => {
     expect(r.maxCartCount).toBe(3);
 
     expect([
-      stockOf('A1001', '01', 'M'),
-      stockOf('A1001', '02', 'XL'),
-      stockOf('A1002', '09', 'S'),
+      await stockOf('A1001', '01', 'M'),
+      await stockOf('A1001', '02', 'XL'),
+      await stockOf('A1002', '09', 'S'),
     ]).toEqual([stocks[0] - 2, stocks[1] - 1, stocks[2] - 4]);
-    const after = snapshot();
+    const after = await snapshot();
     // Only those three products changed stock.
     const changed = after.stock.filter(
       (s, i) => JSON.stringify(s) !== JSON.stringify(before.stock[i]),
@@ -456,11 +461,11 @@ describe('order (SaveZel)', () => {
     ]);
 
     // The bill keeps the price of the time of the order.
-    ts.server.db.prepare("UPDATE styles SET price_cents = 69900 WHERE fas_id = 'A1001'").run();
+    await ts.server.sql.run("UPDATE styles SET price_cents = 69900 WHERE fas_id = 'A1001'");
     try {
       expect(ok(await detail(r.dhid)).dtl[0].prd_price).toBe(599);
     } finally {
-      ts.server.db.prepare("UPDATE styles SET price_cents = 59900 WHERE fas_id = 'A1001'").run();
+      await ts.server.sql.run("UPDATE styles SET price_cents = 59900 WHERE fas_id = 'A1001'");
     }
   });
 
@@ -474,7 +479,7 @@ describe('order (SaveZel)', () => {
   });
 
   it('refuses an order with a line over stock, naming each short line, and changes nothing', async () => {
-    setStock('A1002', '01', 'L', 2);
+    await setStock('A1002', '01', 'L', 2);
     await saveCart([
       ['A1001', '03', 'XXL', 1],
       ['A1001', '01', 'M', 1],
@@ -483,7 +488,7 @@ describe('order (SaveZel)', () => {
       ['A1002', '01', 'L', 3],
       ['A1002', '01', 'M', 1],
     ]);
-    const before = snapshot();
+    const before = await snapshot();
     const r = ok(await order(['A1001', 'A1002']));
     expect(r.dhid).toBe('');
     expect(r.maxCartCount).toBe(6);
@@ -491,7 +496,7 @@ describe('order (SaveZel)', () => {
       { fas_id: 'A1001', col_id: '03', siz_id: 'XXL', wanted: 1, stock: 0 },
       { fas_id: 'A1002', col_id: '01', siz_id: 'L', wanted: 3, stock: 2 },
     ]);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     // Exactly the stock is enough.
     await saveCart([
@@ -499,7 +504,7 @@ describe('order (SaveZel)', () => {
       ['A1002', '01', 'M', 1],
     ]);
     expect(ok(await order(['A1002'])).errdt).toEqual([]);
-    expect(stockOf('A1002', '01', 'L')).toBe(0);
+    expect(await stockOf('A1002', '01', 'L')).toBe(0);
   });
 
   const failures: [string, unknown, RegExp][] = [
@@ -511,11 +516,11 @@ describe('order (SaveZel)', () => {
   ];
   it.each(failures)('refuses %s and changes nothing', async (_, jsondtl, message) => {
     await saveCart([['A1001', '01', 'M', 1]]);
-    const before = snapshot();
+    const before = await snapshot();
     const r = await order(jsondtl);
     expect(r.State).toBe('0');
     expect(r.Message).toMatch(message);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses text that is not JSON', async () => {
@@ -581,12 +586,9 @@ describe('order list (GetDHD)', () => {
   });
 
   it('bounds the period by whole local days, both ends included', async () => {
-    const db = ts.server.db;
-    const writer = new BillWriter(db);
-    const user = db
-      .prepare("SELECT id FROM users WHERE user_name = 'shop2'")
-      .pluck()
-      .get() as number;
+    const user = Number(
+      await ts.server.sql.value("SELECT id FROM users WHERE user_name = 'shop2'"),
+    );
     const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
       new Date(y, m - 1, d, h, min, s, ms).getTime();
     const made: Record<string, string> = {};
@@ -596,9 +598,10 @@ describe('order list (GetDHD)', () => {
       ['last moment', at(2021, 6, 30, 23, 59, 59, 999)],
       ['after', at(2021, 7, 1)],
     ];
-    db.transaction(() => {
+    await ts.server.sql.tx(async (sql) => {
+      const writer = new BillWriter(sql);
       for (const [name, madeAt] of times) {
-        made[name] = writer.write({
+        made[name] = await writer.write({
           shopId: 'S02',
           fromShopId: 'W01',
           state: 20,
@@ -617,7 +620,7 @@ describe('order list (GetDHD)', () => {
           ],
         });
       }
-    })();
+    });
     const q = { shp: 'S02', pageindex: 1, pagesize: 10, tempname: '' };
     const ids = async (begindate: string, enddate: string) =>
       ok(await list({ ...q, begindate, enddate }, shop2)).map((r) => r.id);

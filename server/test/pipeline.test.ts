@@ -395,7 +395,7 @@ describe('session', () => {
 
   it('ends every session on expireSessions, and a new login works again', async () => {
     const s = await login(ts);
-    ts.server.expireSessions();
+    await ts.server.expireSessions();
     expect((await read(withSession(s, { word: 'a' }))).envelope.State).toBe('-1');
     expect((await postForm(ts.baseUrl, WRITE, withSession(s, { word: 'a' }))).envelope.State).toBe(
       '-1',

@@ -11,9 +11,9 @@ let index: StyleIndex;
 /** [row id, number, name, table_Ids] in style-number order (case ignored). */
 let rows: [number, string, string, Set<number>][];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zel-index-'));
-  db = openDatabase(join(dir, 'zel.db'));
+  db = await openDatabase(join(dir, 'zel.db'));
   const add = db.prepare('INSERT INTO styles (fas_id, fas_name, price_cents) VALUES (?, ?, 100)');
   // Pairs of a text spread over number and name, repeated pairs, letters in both cases.
   add.run('AB9', 'BC款');

@@ -66,8 +66,8 @@ describe('member search', () => {
   });
 
   it('keeps the stored members unchanged by a search that looks like SQL', async () => {
-    const before = ts.server.db.prepare('SELECT COUNT(*) FROM vips').pluck().get();
+    const before = await ts.server.sql.value('SELECT COUNT(*) FROM vips');
     expect(await ids("' OR 1=1; DROP TABLE vips; --")).toEqual([]);
-    expect(ts.server.db.prepare('SELECT COUNT(*) FROM vips').pluck().get()).toBe(before);
+    expect(await ts.server.sql.value('SELECT COUNT(*) FROM vips')).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import { USER_COLUMNS, type User } from './users.js';
 
 export const DEFAULT_SESSION_IDLE_SECONDS = 8 * 60 * 60;
@@ -23,57 +23,42 @@ export class Sessions {
    * cost of a call, and a session then ends at most 1% (a minute at most) early.
    */
   private readonly touchStepMs: number;
-  private readonly insert: Statement<[string, number, number, number]>;
-  private readonly lookup: Statement<[string], User & { lastSeen: number }>;
-  private readonly touchStmt: Statement<[number, string, number]>;
-  private readonly remove: Statement<[string]>;
-  private readonly pruneIdle: Statement<[number]>;
-  private readonly removeAll: Statement<[]>;
-  private readonly removeOldest: Statement<[number, number, number]>;
-  private readonly start: (userId: number, hash: string, now: number) => void;
 
   constructor(
-    db: Database,
+    private readonly sql: Sql,
     idleSeconds: number,
     private readonly clock: () => number,
   ) {
     if (!(idleSeconds > 0)) throw new Error('session idle time must be a positive number');
     this.idleMs = idleSeconds * 1000;
     this.touchStepMs = Math.min(60_000, this.idleMs / 100);
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      `SELECT ${USER_COLUMNS}, s.last_seen AS lastSeen
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
-    this.touchStmt = db.prepare(
-      'UPDATE sessions SET last_seen = ? WHERE token_hash = ? AND last_seen <= ?',
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.pruneIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
-    this.removeAll = db.prepare('DELETE FROM sessions');
-    // Keeps the newest (cap - 1) so that the new session makes the cap.
-    this.removeOldest = db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    const start = db.transaction((userId: number, hash: string, now: number) => {
-      this.pruneIdle.run(now - this.idleMs);
-      this.removeOldest.run(userId, userId, MAX_SESSIONS_PER_USER - 1);
-      this.insert.run(hash, userId, now, now);
-    });
-    this.start = (userId, hash, now) => start.immediate(userId, hash, now);
   }
 
   /**
    * Starts a session and returns its token; the token itself is not kept. A user at the cap
-   * loses the oldest session.
+   * loses the oldest session. Idle sessions of everyone go at each login.
    */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(24).toString('base64url');
-    this.start(userId, tokenHash(token), this.clock());
+    const now = this.clock();
+    await this.sql.tx(async (sql) => {
+      // Logins of one user on several instances take turns at the cap.
+      if (sql.engine === 'postgres') {
+        await sql.run('SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
+      }
+      await sql.run('DELETE FROM sessions WHERE last_seen < ?', [now - this.idleMs]);
+      // Keeps the newest (cap - 1) so that the new session makes the cap.
+      await sql.run(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        [userId, userId, MAX_SESSIONS_PER_USER - 1],
+      );
+      await sql.run(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+        [tokenHash(token), userId, now, now],
+      );
+    });
     return token;
   }
 
@@ -81,13 +66,17 @@ export class Sessions {
    * The user of a live session whose login name is `uid` (case ignored); null when the token
    * is unknown, idle too long or belongs to someone else. Does not restart the idle time.
    */
-  find(token: string, uid: string): User | null {
+  async find(token: string, uid: string): Promise<User | null> {
     if (token === '') return null;
     const hash = tokenHash(token);
-    const row = this.lookup.get(hash);
+    const row = await this.sql.one<User & { lastSeen: number }>(
+      `SELECT ${USER_COLUMNS}, s.last_seen AS lastSeen
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      [hash],
+    );
     if (!row) return null;
     if (this.clock() - row.lastSeen > this.idleMs) {
-      this.remove.run(hash);
+      await this.sql.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);
       return null;
     }
     if (row.userName.toLowerCase() !== uid.toLowerCase()) return null;
@@ -96,13 +85,16 @@ export class Sessions {
   }
 
   /** Restarts the idle time of a session, once a call of it has been accepted. */
-  touch(token: string): void {
+  async touch(token: string): Promise<void> {
     const now = this.clock();
-    this.touchStmt.run(now, tokenHash(token), now - this.touchStepMs);
+    await this.sql.run(
+      'UPDATE sessions SET last_seen = ? WHERE token_hash = ? AND last_seen <= ?',
+      [now, tokenHash(token), now - this.touchStepMs],
+    );
   }
 
   /** Ends every session at once, as if each had been idle too long. */
-  expireAll(): void {
-    this.removeAll.run();
+  async expireAll(): Promise<void> {
+    await this.sql.run('DELETE FROM sessions');
   }
 }

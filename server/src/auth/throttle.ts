@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 
 export const THROTTLED_MESSAGE = '尝试次数过多，请稍后再试';
 
@@ -62,81 +62,90 @@ interface Row {
   blocked_until: number;
 }
 
-export type Attempt = { ok: true; release: () => void } | { ok: false };
+export type Attempt = { ok: true; release: () => Promise<void> } | { ok: false };
+
+const keysOf = (user: string, address: string) => {
+  const a = addressKey(address);
+  return { pair: `u:${user.toLowerCase()}|${a}`, address: `a:${a}` };
+};
+
+const PUT = `INSERT INTO login_failures (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
+  ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
+    blocked_until = excluded.blocked_until`;
 
 /**
  * Failed-login throttle by user name and address, and by address alone. A try counts as a
  * failure from the moment it starts, so that tries sent in parallel cannot all slip past the
  * count while their passwords are being checked; a right password takes its own count back.
- * A stranger elsewhere never blocks a user: every count includes the address.
+ * A stranger elsewhere never blocks a user: every count includes the address. The counts are
+ * rows of the database, read and written in one write transaction (their rows locked on
+ * PostgreSQL), so instances sharing the database count each try once.
  */
 export class LoginThrottle {
-  private readonly get: Statement<[string], Row>;
-  private readonly put: Statement<[string, number, number, number]>;
-  private readonly drop: Statement<[string]>;
-  private readonly prune: Statement<[number, number]>;
-  private readonly begin: (user: string, address: string, now: number) => boolean;
-  private readonly succeed: (user: string, address: string, now: number) => void;
-
-  constructor(db: Database) {
-    this.get = db.prepare(
-      'SELECT failures, last_at, blocked_until FROM login_failures WHERE key = ?',
-    );
-    this.put = db.prepare(
-      `INSERT INTO login_failures (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
-         blocked_until = excluded.blocked_until`,
-    );
-    this.drop = db.prepare('DELETE FROM login_failures WHERE key = ?');
-    this.prune = db.prepare('DELETE FROM login_failures WHERE last_at < ? AND blocked_until < ?');
-
-    const live = (key: string, now: number): Row | undefined => {
-      const row = this.get.get(key);
-      return row && now - row.last_at <= FORGET_MS ? row : undefined;
-    };
-    const count = (key: string, rule: ThrottleRule, now: number) => {
-      const failures = (live(key, now)?.failures ?? 0) + 1;
-      this.put.run(key, failures, now, now + delayAfter(rule, failures));
-    };
-    const keys = (user: string, address: string) => {
-      const a = addressKey(address);
-      return { pair: `u:${user.toLowerCase()}|${a}`, address: `a:${a}` };
-    };
-
-    // Both run as one write transaction, so instances sharing the database count each try once.
-    const begin = db.transaction((user: string, address: string, now: number): boolean => {
-      const k = keys(user, address);
-      for (const key of [k.pair, k.address]) {
-        const row = live(key, now);
-        if (row && row.blocked_until > now) return false;
-      }
-      count(k.pair, PAIR_RULE, now);
-      count(k.address, ADDRESS_RULE, now);
-      return true;
-    });
-    const succeed = db.transaction((user: string, address: string, now: number) => {
-      const k = keys(user, address);
-      this.drop.run(k.pair);
-      const row = live(k.address, now);
-      if (!row) return;
-      const failures = Math.max(0, row.failures - 1);
-      if (failures === 0) this.drop.run(k.address);
-      else {
-        const until = failures < ADDRESS_RULE.free ? 0 : row.blocked_until;
-        this.put.run(k.address, failures, row.last_at, until);
-      }
-    });
-    this.begin = (user, address, now) => begin.immediate(user, address, now);
-    this.succeed = (user, address, now) => succeed.immediate(user, address, now);
-  }
+  constructor(private readonly sql: Sql) {}
 
   /**
    * Starts a try of `user` from `address`: refused while either count is in its delay;
    * otherwise counted as a failure until `release` says the password was right.
    */
-  attempt(user: string, address: string, now: number): Attempt {
-    this.prune.run(now - FORGET_MS, now);
-    if (!this.begin(user, address, now)) return { ok: false };
-    return { ok: true, release: () => this.succeed(user, address, now) };
+  async attempt(user: string, address: string, now: number): Promise<Attempt> {
+    await this.sql.run('DELETE FROM login_failures WHERE last_at < ? AND blocked_until < ?', [
+      now - FORGET_MS,
+      now,
+    ]);
+    const k = keysOf(user, address);
+    const ok = await this.sql.tx(async (sql) => {
+      await lockKeys(sql, [k.pair, k.address]);
+      for (const key of [k.pair, k.address]) {
+        const row = await live(sql, key, now);
+        if (row && row.blocked_until > now) return false;
+      }
+      await count(sql, k.pair, PAIR_RULE, now);
+      await count(sql, k.address, ADDRESS_RULE, now);
+      return true;
+    });
+    if (!ok) return { ok: false };
+    return { ok: true, release: () => this.succeed(k, now) };
   }
+
+  private succeed(k: { pair: string; address: string }, now: number): Promise<void> {
+    return this.sql.tx(async (sql) => {
+      await lockKeys(sql, [k.pair, k.address]);
+      await sql.run('DELETE FROM login_failures WHERE key = ?', [k.pair]);
+      const row = await live(sql, k.address, now);
+      if (!row) return;
+      const failures = Math.max(0, row.failures - 1);
+      if (failures === 0) await sql.run('DELETE FROM login_failures WHERE key = ?', [k.address]);
+      else {
+        const until = failures < ADDRESS_RULE.free ? 0 : row.blocked_until;
+        await sql.run(PUT, [k.address, failures, row.last_at, until]);
+      }
+    });
+  }
+}
+
+/**
+ * On PostgreSQL, takes a lock of each key (rows that do not exist yet included), in key order,
+ * for the rest of the transaction; SQLite's write transaction already holds the whole file.
+ */
+async function lockKeys(sql: Sql, keys: string[]): Promise<void> {
+  if (sql.engine !== 'postgres') return;
+  for (const key of [...keys].sort()) {
+    await sql.value("SELECT pg_advisory_xact_lock(hashtext('login_failures'), hashtext(?))", [key]);
+  }
+}
+
+async function live(sql: Sql, key: string, now: number): Promise<Row | undefined> {
+  const row = await sql.one<Row>(
+    'SELECT failures, last_at, blocked_until FROM login_failures WHERE key = ?',
+    [key],
+  );
+  return row && now - row.last_at <= FORGET_MS ? row : undefined;
+}
+
+async function count(sql: Sql, key: string, rule: ThrottleRule, now: number): Promise<void> {
+  const failures = ((await live(sql, key, now))?.failures ?? 0) + 1;
+  // No delay is no block: a try that began a moment earlier but counts later is not refused.
+  const delay = delayAfter(rule, failures);
+  await sql.run(PUT, [key, failures, now, delay > 0 ? now + delay : 0]);
 }

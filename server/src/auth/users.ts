@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import type { ShopRecord } from '@zel/protocol';
 
 /** A user as endpoints see it; the password hash never leaves this module but for login. */
@@ -16,31 +16,25 @@ export const USER_COLUMNS = `u.id AS id, u.user_name AS userName, u.display_name
   u.shp_id AS shopId, u.from_shp_id AS fromShopId`;
 
 export class Users {
-  private readonly byName: Statement<[string], User & { passwordHash: string }>;
-  private readonly shopsOf: Statement<[number], ShopRecord>;
-  private readonly shopById: Statement<[string], ShopRecord>;
-
-  constructor(db: Database) {
-    this.byName = db.prepare(
-      `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash FROM users u WHERE u.user_name = ?`,
-    );
-    this.shopsOf = db.prepare(
-      `SELECT s.shp_id, s.shp_name FROM user_shops us JOIN shops s ON s.shp_id = us.shp_id
-       WHERE us.user_id = ? ORDER BY us.position, s.shp_id`,
-    );
-    this.shopById = db.prepare('SELECT shp_id, shp_name FROM shops WHERE shp_id = ?');
-  }
+  constructor(private readonly sql: Sql) {}
 
   /** Looks a user up by login name, ignoring case, with the stored password hash. */
-  findForLogin(userName: string): (User & { passwordHash: string }) | undefined {
-    return this.byName.get(userName);
+  findForLogin(userName: string): Promise<(User & { passwordHash: string }) | undefined> {
+    return this.sql.one(
+      `SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash FROM users u WHERE u.user_name = ?`,
+      [userName],
+    );
   }
 
-  shopsOfUser(userId: number): ShopRecord[] {
-    return this.shopsOf.all(userId);
+  shopsOfUser(userId: number): Promise<ShopRecord[]> {
+    return this.sql.all(
+      `SELECT s.shp_id, s.shp_name FROM user_shops us JOIN shops s ON s.shp_id = us.shp_id
+       WHERE us.user_id = ? ORDER BY us.position, s.shp_id`,
+      [userId],
+    );
   }
 
-  shop(shpId: string): ShopRecord | undefined {
-    return this.shopById.get(shpId);
+  shop(shpId: string): Promise<ShopRecord | undefined> {
+    return this.sql.one('SELECT shp_id, shp_name FROM shops WHERE shp_id = ?', [shpId]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import { BAS_PAGE_ROWS, BasDataEndpoints, type BasDataKind } from '@zel/protocol';
 import { asciiJson } from '../http/reply.js';
 
@@ -14,13 +14,13 @@ export interface BasKindSql {
   /** The rows of a page, bound to its first and last id; its columns are the members. */
   page?: string;
   /** A reader of its own, for a kind whose page one plain statement reads too slowly. */
-  reader?: (db: Database, sql: BasKindSql) => PageReader;
+  reader?: (sql: Sql) => PageReader;
 }
 
 /** Reads the rows of one page, between its first and last id of the snapshot. */
 export interface PageReader {
   /** The JSON text of the page's rows. */
-  pageJson(first: number, last: number): string;
+  pageJson(first: number, last: number): Promise<string>;
 }
 
 // A page is the range between its first and last id of the snapshot. New rows take ids above
@@ -39,23 +39,24 @@ const json = (value: unknown): string => asciiJson(JSON.stringify(value));
 const memberHeads = (names: readonly string[]) =>
   names.map((n, i) => (i === 0 ? '{' : ',') + json(n) + ':');
 
-/** One statement whose rows are the page; read as arrays and written out without objects. */
+/** One statement whose rows are the page; its columns, in order, are the members. */
 class PlainPageReader implements PageReader {
-  private readonly stmt: Statement<[number, number], unknown[]>;
-  private readonly heads: string[];
+  private heads: string[] | undefined;
 
-  constructor(db: Database, sql: string) {
-    this.stmt = db.prepare<[number, number], unknown[]>(sql).raw();
-    this.heads = memberHeads(this.stmt.columns().map((c) => c.name));
-  }
+  constructor(
+    private readonly sql: Sql,
+    private readonly text: string,
+  ) {}
 
-  pageJson(first: number, last: number): string {
-    const heads = this.heads;
+  async pageJson(first: number, last: number): Promise<string> {
+    const rows = await this.sql.all<Record<string, unknown>>(this.text, [first, last]);
     let out = '[';
     let n = 0;
-    for (const row of this.stmt.all(first, last)) {
+    for (const row of rows) {
+      const values = Object.values(row);
+      const heads = (this.heads ??= memberHeads(Object.keys(row)));
       if (n++ > 0) out += ',';
-      for (let i = 0; i < heads.length; i++) out += heads[i] + json(row[i]);
+      for (let i = 0; i < heads.length; i++) out += heads[i] + json(values[i]);
       out += '}';
     }
     return out + ']';
@@ -79,73 +80,70 @@ type Found = string | null;
  *   WHERE p.rowid BETWEEN ? AND ? ORDER BY p.rowid LIMIT 1500
  */
 class ProductPageReader implements PageReader {
-  private readonly products: Statement<[number, number], string[]>;
-  private readonly style: Statement<[string, string], unknown[]>;
-  private readonly colour: Statement<[string], unknown[]>;
-  private readonly size: Statement<[string], unknown[]>;
-  private readonly read: (first: number, last: number) => string;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Database) {
-    // No limit here: a product without its style, colour or size has no row, and the limit
-    // counts rows. Only ids reused at the top of the table can add to a range.
-    this.products = db
-      .prepare<[number, number], string[]>(
-        `SELECT upper(p.fas_id || '-' || p.col_id || '-' || p.siz_id), p.barcode,
-           p.fas_id, p.col_id, p.siz_id
-         FROM products p WHERE p.rowid BETWEEN ? AND ? ORDER BY p.rowid`,
-      )
-      .raw();
-    // The style's own number (a product may spell it in other case); the brand by the
-    // product's spelling, which the style's matches without case.
-    this.style = db
-      .prepare<[string, string], unknown[]>(
-        `SELECT s.fas_id, s.fas_name, coalesce(b.bra_id, ''), s.price_cents / 100.0
-         FROM styles s LEFT JOIN style_brands b ON b.fas_id = ? WHERE s.fas_id = ?`,
-      )
-      .raw();
-    this.colour = db
-      .prepare<[string], unknown[]>('SELECT col_id, col_name FROM colours WHERE col_id = ?')
-      .raw();
-    this.size = db
-      .prepare<[string], unknown[]>('SELECT siz_id, siz_name FROM sizes WHERE siz_id = ?')
-      .raw();
-    // One read transaction: the lookups see the same state of the file as the products.
-    this.read = db.transaction((first: number, last: number) => this.write(first, last));
+  /** One read transaction: the lookups see the same state of the database as the products. */
+  pageJson(first: number, last: number): Promise<string> {
+    return this.sql.tx((sql) => this.write(sql, first, last), 'read');
   }
 
-  pageJson(first: number, last: number): string {
-    return this.read(first, last);
-  }
-
-  private write(first: number, last: number): string {
-    // Each found value as the text it takes in a row; null when the join finds nothing.
+  private async write(sql: Sql, first: number, last: number): Promise<string> {
     const styles = new Map<string, [head: string, tail: string] | null>();
     const colours = new Map<string, Found>();
     const sizes = new Map<string, Found>();
     let out = '[';
     let n = 0;
-    for (const [prdId, barcode, fasId, colId, sizId] of this.products.all(first, last)) {
+    const products = await sql.all<{
+      prd_id: string;
+      barcode: string;
+      fas_id: string;
+      col_id: string;
+      siz_id: string;
+    }>(
+      `SELECT upper(p.fas_id || '-' || p.col_id || '-' || p.siz_id) AS prd_id, p.barcode,
+         p.fas_id, p.col_id, p.siz_id
+       FROM products p WHERE p.rowid BETWEEN ? AND ? ORDER BY p.rowid`,
+      [first, last],
+    );
+    for (const {
+      prd_id: prdId,
+      barcode,
+      fas_id: fasId,
+      col_id: colId,
+      siz_id: sizId,
+    } of products) {
       let style = styles.get(fasId);
       if (style === undefined) {
-        const s = this.style.get(fasId, fasId);
+        const s = await sql.one<{ fas_id: string; fas_name: string; brand: string; price: number }>(
+          `SELECT s.fas_id, s.fas_name, coalesce(b.bra_id, '') AS brand,
+             s.price_cents / 100.0 AS price
+           FROM styles s LEFT JOIN style_brands b ON b.fas_id = ? WHERE s.fas_id = ?`,
+          [fasId, fasId],
+        );
         style = s
           ? [
-              `,"fas_id":${json(s[0])},"fas_name":${json(s[1])},"fas_brand":${json(s[2])}`,
-              `,"prd_price":${json(s[3])}}`,
+              `,"fas_id":${json(s.fas_id)},"fas_name":${json(s.fas_name)},"fas_brand":${json(s.brand)}`,
+              `,"prd_price":${json(s.price)}}`,
             ]
           : null;
         styles.set(fasId, style);
       }
       let colour = colours.get(colId);
       if (colour === undefined) {
-        const c = this.colour.get(colId);
-        colour = c ? `,"col_id":${json(c[0])},"col_name":${json(c[1])}` : null;
+        const c = await sql.one<{ col_id: string; col_name: string }>(
+          'SELECT col_id, col_name FROM colours WHERE col_id = ?',
+          [colId],
+        );
+        colour = c ? `,"col_id":${json(c.col_id)},"col_name":${json(c.col_name)}` : null;
         colours.set(colId, colour);
       }
       let size = sizes.get(sizId);
       if (size === undefined) {
-        const z = this.size.get(sizId);
-        size = z ? `,"siz_id":${json(z[0])},"siz_name":${json(z[1])}` : null;
+        const z = await sql.one<{ siz_id: string; siz_name: string }>(
+          'SELECT siz_id, siz_name FROM sizes WHERE siz_id = ?',
+          [sizId],
+        );
+        size = z ? `,"siz_id":${json(z.siz_id)},"siz_name":${json(z.siz_name)}` : null;
         sizes.set(sizId, size);
       }
       if (style === null || colour === null || size === null) continue;
@@ -164,7 +162,7 @@ export const BAS_KIND_SQL: readonly BasKindSql[] = [
     path: BasDataEndpoints.prd,
     ids: 'SELECT rowid FROM products ORDER BY rowid',
     // The product number is style, colour and size, in capitals as the resolver looks it up.
-    reader: (db) => new ProductPageReader(db),
+    reader: (sql) => new ProductPageReader(sql),
   },
   {
     kind: 'shp',
@@ -193,24 +191,25 @@ export const BAS_KIND_SQL: readonly BasKindSql[] = [
   },
 ];
 
-/** Prepared statements of one kind on one database. */
+/** The reads of one kind on one database. */
 export class BasKindReader {
-  private readonly idsStmt: Statement<[], number>;
   private readonly pages: PageReader;
 
-  constructor(db: Database, sql: BasKindSql) {
-    this.idsStmt = db.prepare(sql.ids).pluck() as Statement<[], number>;
-    if (sql.reader) this.pages = sql.reader(db, sql);
-    else if (sql.page) this.pages = new PlainPageReader(db, sql.page);
-    else throw new Error(`no page reader for ${sql.kind}`);
+  constructor(
+    private readonly sql: Sql,
+    private readonly kind: BasKindSql,
+  ) {
+    if (kind.reader) this.pages = kind.reader(sql);
+    else if (kind.page) this.pages = new PlainPageReader(sql, kind.page);
+    else throw new Error(`no page reader for ${kind.kind}`);
   }
 
-  snapshot(): Int32Array {
-    return Int32Array.from(this.idsStmt.all());
+  async snapshot(): Promise<Int32Array> {
+    return Int32Array.from(await this.sql.column<number>(this.kind.ids));
   }
 
   /** The rows of page `pageindex` of the snapshot `ids`, as JSON text. */
-  pageJson(ids: Int32Array, pageindex: number): string {
+  async pageJson(ids: Int32Array, pageindex: number): Promise<string> {
     const from = pageindex * BAS_PAGE_ROWS;
     if (from >= ids.length) return '[]';
     const last = Math.min(ids.length, from + BAS_PAGE_ROWS) - 1;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { insertRows, type Sql } from '../db/sql.js';
 
 const BRANDS: [string, string][] = [
   ['LX', '龙翔'],
@@ -35,29 +35,37 @@ const DEMO_SETTINGS = {
  */
 export const baseDataSeed = {
   name: 'brands, customers, employees',
-  needed: (db: Database) => db.prepare('SELECT COUNT(*) FROM brands').pluck().get() === 0,
-  run(db: Database) {
-    const brand = db.prepare('INSERT INTO brands (bra_id, bra_name) VALUES (?, ?)');
-    for (const [id, name] of BRANDS) brand.run(id, name);
-    db.prepare(
+  needed: async (sql: Sql) => Number(await sql.value('SELECT COUNT(*) FROM brands')) === 0,
+  async run(sql: Sql) {
+    await insertRows(sql, 'brands', ['bra_id', 'bra_name'], BRANDS);
+    await sql.run(
       `INSERT INTO style_brands (fas_id, bra_id)
-       SELECT fas_id, CASE (rowid - 1) % 3 WHEN 0 THEN 'LX' WHEN 1 THEN 'HY' ELSE 'MS' END
-       FROM styles WHERE rowid % 10 <> 0`,
-    ).run();
-    const customer = db.prepare('INSERT INTO customers (cst_id, cst_name) VALUES (?, ?)');
-    for (let i = 1; i <= 30; i++)
-      customer.run('C' + String(i).padStart(3, '0'), SURNAMES[i % 10] + '氏服饰' + i + '号店');
-    const employee = db.prepare('INSERT INTO employees (emp_id, emp_name) VALUES (?, ?)');
-    for (let i = 1; i <= 12; i++)
-      employee.run('E' + String(i).padStart(2, '0'), SURNAMES[(i * 3) % 10] + '店员' + i);
+       SELECT fas_id, CASE (id - 1) % 3 WHEN 0 THEN 'LX' WHEN 1 THEN 'HY' ELSE 'MS' END
+       FROM styles WHERE id % 10 <> 0`,
+    );
+    const customers = Array.from({ length: 30 }, (_, k) => {
+      const i = k + 1;
+      return ['C' + String(i).padStart(3, '0'), SURNAMES[i % 10] + '氏服饰' + i + '号店'];
+    });
+    await insertRows(sql, 'customers', ['cst_id', 'cst_name'], customers);
+    const employees = Array.from({ length: 12 }, (_, k) => {
+      const i = k + 1;
+      return ['E' + String(i).padStart(2, '0'), SURNAMES[(i * 3) % 10] + '店员' + i];
+    });
+    await insertRows(sql, 'employees', ['emp_id', 'emp_name'], employees);
 
-    const demo = db.prepare("SELECT id FROM users WHERE user_name = 'demo'").pluck().get();
+    const demo = await sql.value("SELECT id FROM users WHERE user_name = 'demo'");
     if (typeof demo !== 'number') return;
     const s = DEMO_SETTINGS;
-    db.prepare(
+    await sql.run(
       'INSERT INTO barcode_settings (user_id, switches, options, brand_cuts) VALUES (?, ?, ?, ?)',
-    ).run(demo, JSON.stringify(s.switches), JSON.stringify(s.options), JSON.stringify(s.brandCuts));
-    const userBrand = db.prepare('INSERT INTO user_brands (user_id, bra_id) VALUES (?, ?)');
-    for (const b of s.userBrands) userBrand.run(demo, b);
+      [demo, JSON.stringify(s.switches), JSON.stringify(s.options), JSON.stringify(s.brandCuts)],
+    );
+    await insertRows(
+      sql,
+      'user_brands',
+      ['user_id', 'bra_id'],
+      s.userBrands.map((b) => [demo, b]),
+    );
   },
 };

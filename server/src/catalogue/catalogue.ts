@@ -1,7 +1,9 @@
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
+import type { NamedIds } from '../db/sharedResults.js';
 import type { FilterEntry } from './fields.js';
-import { LruMap, ResultStore, type StyleIds } from './results.js';
-import { loadSteps, StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
+import { LruMap, type StyleIds } from './results.js';
+import { buildSteps, loadSteps, StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
 
 export type { StyleEntry } from './styleIndex.js';
 
@@ -34,8 +36,12 @@ const BARCODE = /^\d{13}$/;
 
 /** Longest stretch of index building between two turns of the event loop. */
 const BUILD_SLICE_MS = 4;
-/** How often the catalogue version is looked at when no list request comes. */
-const VERSION_CHECK_MS = 1000;
+/**
+ * How often the catalogue version is looked at. On SQLite every list request looks too; on
+ * PostgreSQL only this timer does, so an instance answers from the index of the version
+ * before for at most this long plus the time of one rebuild.
+ */
+export const VERSION_CHECK_MS = 1000;
 
 /** The defaults with the given values; every value must be a number of at least 1. */
 export function resolveCatalogueOptions(
@@ -79,9 +85,17 @@ const entry = (r: StyleRow): StyleEntry => ({
   fas_price: yuan(r.price_cents),
 });
 
+const VERSION = 'SELECT version FROM catalogue_state WHERE id = 1';
+/** The page's row ids as one JSON parameter, unpacked by each engine's own JSON function. */
+const PAGE_ROWS_SQL = {
+  sqlite: `SELECT id, fas_id, fas_name, price_cents FROM styles
+    WHERE id IN (SELECT value FROM json_each(?))`,
+  postgres: `SELECT id, fas_id, fas_name, price_cents FROM styles
+    WHERE id IN (SELECT json_array_elements_text(?::json)::bigint)`,
+};
+
 /** Reads of the catalogue that the list, home page and category endpoints make. */
 export class Catalogue {
-  readonly results: ResultStore;
   private readonly reuse: LruMap<StyleIds> | undefined;
   private index: StyleIndex | undefined;
   private indexChecked = false;
@@ -92,80 +106,23 @@ export class Catalogue {
   private reader: Database | undefined;
   private readonly watch: ReturnType<typeof setInterval>;
   private closed = false;
-  private readonly version: Statement<[], number>;
-  private readonly pageRows: Statement<[string], [number, string, string, number]>;
-  private readonly styleIdByBarcode: Statement<[string], number>;
-  private readonly styleByNumber: Statement<[string], string>;
-  private readonly styleByBarcode: Statement<[string], string>;
-  private readonly decorationRows: Statement<[], DecorationModule>;
-  private readonly noticeRows: Statement<[], { content: string }>;
-  private readonly categoryRows: Statement<[], { field_Name: string; field_Value: string }>;
-  private readonly fieldRows: Statement<[], { field_Name: string; field_Caption: string }>;
-  private readonly valueRows: Statement<
-    [],
-    { field_Name: string; field_Value: string; table_Id: number; field_value_id: string }
-  >;
-  private readonly customName: Statement<[string], string>;
-  private readonly customStyles: Statement<[string], StyleRow>;
 
+  /**
+   * @param results the kept list results by `tempname`
+   * @param file the SQLite database, read by a connection of the index's own; none on PostgreSQL
+   */
   constructor(
-    private readonly db: Database,
+    private readonly sql: Sql,
+    readonly results: NamedIds,
     options: CatalogueOptions,
-    clock: () => number,
+    private readonly file?: { db: Database },
   ) {
-    this.results = new ResultStore(
-      {
-        ttlMs: options.resultTtlSeconds * 1000,
-        maxResults: options.maxResults,
-        maxIds: options.maxResultIds,
-      },
-      clock,
-    );
     this.reuse = options.reusedQueries >= 1 ? new LruMap(options.reusedQueries) : undefined;
-    this.pageRows = db
-      .prepare<[string], [number, string, string, number]>(
-        `SELECT id, fas_id, fas_name, price_cents FROM styles
-         WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .raw();
-    this.version = db
-      .prepare<[], number>('SELECT version FROM catalogue_state WHERE id = 1')
-      .pluck();
-    this.styleIdByBarcode = db
-      .prepare<[string], number>(
-        'SELECT s.id FROM products p JOIN styles s ON s.fas_id = p.fas_id WHERE p.barcode = ?',
-      )
-      .pluck();
-    this.styleByNumber = db
-      .prepare<[string], string>('SELECT fas_id FROM styles WHERE fas_id = ?')
-      .pluck();
-    this.styleByBarcode = db
-      .prepare<[string], string>('SELECT fas_id FROM products WHERE barcode = ?')
-      .pluck();
-    this.decorationRows = db.prepare(
-      'SELECT moduletype, styleattr, otherattr FROM decoration_modules ORDER BY position, id',
+    // Writes from elsewhere (another instance, an administrator) are noticed without a request.
+    this.watch = setInterval(
+      () => void this.checkVersion().catch(() => undefined),
+      VERSION_CHECK_MS,
     );
-    this.noticeRows = db.prepare('SELECT content FROM notices ORDER BY position, id');
-    this.categoryRows = db.prepare(
-      `SELECT v.field_Name, v.field_Value FROM categories c
-       JOIN attribute_values v ON v.table_Id = c.table_Id ORDER BY c.position, c.table_Id`,
-    );
-    this.fieldRows = db.prepare(
-      'SELECT field_Name, field_Caption FROM attribute_fields ORDER BY position, field_Name',
-    );
-    this.valueRows = db.prepare(
-      `SELECT field_Name, field_Value, table_Id, field_value_id FROM attribute_values
-       ORDER BY field_Name, position, table_Id`,
-    );
-    this.customName = db
-      .prepare<[string], string>('SELECT name FROM custom_categories WHERE sortid = ?')
-      .pluck();
-    this.customStyles = db.prepare(
-      `SELECT s.fas_id, s.fas_name, s.price_cents FROM custom_category_styles c
-       JOIN styles s ON s.fas_id = c.fas_id WHERE c.sortid = ? ORDER BY c.position`,
-    );
-    // Writes from elsewhere (another process, an administrator) are noticed without a request.
-    this.watch = setInterval(() => this.checkVersion(), VERSION_CHECK_MS);
     this.watch.unref();
   }
 
@@ -180,7 +137,7 @@ export class Catalogue {
    */
   async whenCurrent(): Promise<void> {
     for (;;) {
-      const version = this.version.get() ?? 0;
+      const version = Number((await this.sql.value(VERSION)) ?? 0);
       if (this.index !== undefined && this.index.version >= version) return;
       await this.rebuild();
       if (this.buildFailure !== undefined) throw this.buildFailure;
@@ -194,7 +151,7 @@ export class Catalogue {
     const reader = this.reader;
     this.reader = undefined;
     // A build in progress ends its transaction when its steps are dropped.
-    if (reader && reader !== this.db && !this.building) reader.close();
+    if (reader && reader !== this.file?.db && !this.building) reader.close();
   }
 
   /**
@@ -203,8 +160,8 @@ export class Catalogue {
    * its id, every other field's value its text. A value or field the catalogue does not have
    * matches no style. The text matches part of the style number or name, or a whole barcode.
    */
-  findStyles(filter: readonly FilterEntry[], searchText: string): StyleIds {
-    const index = this.currentIndex();
+  async findStyles(filter: readonly FilterEntry[], searchText: string): Promise<StyleIds> {
+    const index = await this.currentIndex();
     const groups = new Map<string, Set<number>>();
     for (const e of filter) {
       let values = groups.get(e.field_Name);
@@ -219,7 +176,12 @@ export class Catalogue {
     const text = searchText.trim();
 
     // A whole barcode finds its style; codes are looked up afresh, never remembered.
-    const byBarcode = BARCODE.test(text) ? this.styleIdByBarcode.get(text) : undefined;
+    const byBarcode = BARCODE.test(text)
+      ? await this.sql.value<number>(
+          'SELECT s.id FROM products p JOIN styles s ON s.fas_id = p.fas_id WHERE p.barcode = ?',
+          [text],
+        )
+      : undefined;
     if (byBarcode !== undefined) return index.find(lists, text, byBarcode);
     if (!this.reuse) return index.find(lists, text);
     const key = JSON.stringify([index.version, lists, text.toLowerCase()]);
@@ -232,22 +194,23 @@ export class Catalogue {
    * The index in use. A request never waits for a rebuild: after a change it is answered from
    * the index of the version before until the new one is built and swapped in.
    */
-  private currentIndex(): StyleIndex {
-    this.checkVersion();
+  private async currentIndex(): Promise<StyleIndex> {
+    if (this.sql.engine === 'sqlite') await this.checkVersion();
     // Only before the first build is done (a caller that did not wait for `ready`).
-    this.index ??= StyleIndex.load(this.db);
-    return this.index;
+    if (this.index === undefined) await this.whenCurrent();
+    return this.index!;
   }
 
   /** Starts a rebuild when the catalogue moved on; at most once per turn of the event loop. */
-  private checkVersion(): void {
+  private async checkVersion(): Promise<void> {
     if (this.indexChecked || this.closed) return;
     this.indexChecked = true;
     queueMicrotask(() => {
       this.indexChecked = false;
     });
     if (this.building || this.index === undefined) return;
-    if ((this.version.get() ?? 0) !== this.index.version) void this.rebuild();
+    const version = Number((await this.sql.value(VERSION)) ?? 0);
+    if (!this.building && this.index && version !== this.index.version) void this.rebuild();
   }
 
   /** Builds the index of the current version in slices between other work, then swaps it in. */
@@ -264,17 +227,22 @@ export class Catalogue {
         this.buildFailure = err;
       } finally {
         this.building = undefined;
-        if (this.closed && this.reader && this.reader !== this.db) this.reader.close();
+        if (this.closed && this.reader && this.reader !== this.file?.db) this.reader.close();
       }
     })();
     return this.building;
   }
 
   private async build(): Promise<StyleIndex | undefined> {
-    const reader = this.readConnection();
+    if (!this.file) return this.sliced(buildSteps(await this.readShared()));
+    const reader = this.readConnection(this.file.db);
     // The one connection of a database in memory: built in one go, no transaction spans turns.
-    if (reader === this.db) return StyleIndex.load(this.db);
-    const steps = loadSteps(reader);
+    if (reader === this.file.db) return StyleIndex.load(reader);
+    return this.sliced(loadSteps(reader));
+  }
+
+  /** Runs the steps a few milliseconds at a time, letting requests in between. */
+  private async sliced(steps: Generator<void, StyleIndex>): Promise<StyleIndex | undefined> {
     try {
       let until = performance.now() + BUILD_SLICE_MS;
       for (;;) {
@@ -290,22 +258,54 @@ export class Catalogue {
     }
   }
 
-  private readConnection(): Database {
-    if (this.db.memory) return this.db;
-    this.reader ??= new BetterSqlite3(this.db.name, { readonly: true, fileMustExist: true });
+  /** The rows of the index from one consistent view of a shared database. */
+  private readShared() {
+    return this.sql.tx(async (sql) => {
+      const version = Number((await sql.value(VERSION)) ?? 0);
+      const values = await sql.all<{
+        table_Id: number;
+        field_Name: string;
+        field_Value: string;
+        field_value_id: string;
+      }>('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values');
+      // SQLite's case-blind order: the bytes of the numbers in lower case.
+      const styles = await sql.all<{ id: number; fas_id: string; fas_name: string }>(
+        'SELECT id, fas_id, fas_name FROM styles ORDER BY lower(fas_id::text) COLLATE "C"',
+      );
+      const attributes = await sql.all<{ fas_id: string; table_Id: number }>(
+        'SELECT fas_id, table_Id FROM style_attributes',
+      );
+      return {
+        version,
+        values: values.map((v): [number, string, string, string] => [
+          v.table_Id,
+          v.field_Name,
+          v.field_Value,
+          v.field_value_id,
+        ]),
+        styles: styles.map((r): [number, string, string] => [r.id, r.fas_id, r.fas_name]),
+        attributes: attributes.map((r): [string, number] => [r.fas_id, r.table_Id]),
+      };
+    }, 'read');
+  }
+
+  private readConnection(db: Database): Database {
+    if (db.memory) return db;
+    this.reader ??= new BetterSqlite3(db.name, { readonly: true, fileMustExist: true });
     return this.reader;
   }
 
   /** The styles at positions [from, to) of a result, as they are now; removed ones left out. */
-  styles(ids: StyleIds, from: number, to: number): StyleEntry[] {
+  async styles(ids: StyleIds, from: number, to: number): Promise<StyleEntry[]> {
     const start = Math.max(0, from);
     const end = Math.max(start, Math.min(to, ids.length));
     if (end === start) return [];
     const page = ids.subarray(start, end);
     const rows = new Map<number, StyleEntry>();
-    for (const [id, fasId, name, cents] of this.pageRows.all(JSON.stringify(Array.from(page)))) {
-      rows.set(id, { fas_id: fasId, fas_name: name, fas_price: yuan(cents) });
-    }
+    const found = await this.sql.all<StyleRow & { id: number }>(PAGE_ROWS_SQL[this.sql.engine], [
+      JSON.stringify(Array.from(page)),
+    ]);
+    for (const r of found) rows.set(r.id, entry(r));
     const out: StyleEntry[] = [];
     for (const id of page) {
       const row = rows.get(id);
@@ -315,32 +315,52 @@ export class Catalogue {
   }
 
   /** The style number that a typed or scanned text names: a style number or a barcode. */
-  styleNumberFor(text: string): string | undefined {
+  async styleNumberFor(text: string): Promise<string | undefined> {
     const t = text.trim();
     if (t === '') return undefined;
-    return this.styleByNumber.get(t) ?? this.styleByBarcode.get(t);
+    return (
+      (await this.sql.value<string>('SELECT fas_id FROM styles WHERE fas_id = ?', [t])) ??
+      (await this.sql.value<string>('SELECT fas_id FROM products WHERE barcode = ?', [t]))
+    );
   }
 
-  decoration(): DecorationModule[] {
-    return this.decorationRows.all();
+  decoration(): Promise<DecorationModule[]> {
+    return this.sql.all(
+      'SELECT moduletype, styleattr, otherattr FROM decoration_modules ORDER BY position, id',
+    );
   }
 
-  notices(): { content: string }[] {
-    return this.noticeRows.all();
+  notices(): Promise<{ content: string }[]> {
+    return this.sql.all('SELECT content FROM notices ORDER BY position, id');
   }
 
-  categories(): { field_Name: string; field_Value: string }[] {
-    return this.categoryRows.all();
+  categories(): Promise<{ field_Name: string; field_Value: string }[]> {
+    return this.sql.all(
+      `SELECT v.field_Name, v.field_Value FROM categories c
+       JOIN attribute_values v ON v.table_Id = c.table_Id ORDER BY c.position, c.table_Id`,
+    );
   }
 
-  attributeGroups(): AttributeGroup[] {
-    const groups = this.fieldRows.all().map((f) => ({
+  async attributeGroups(): Promise<AttributeGroup[]> {
+    const fields = await this.sql.all<{ field_Name: string; field_Caption: string }>(
+      'SELECT field_Name, field_Caption FROM attribute_fields ORDER BY position, field_Name',
+    );
+    const groups = fields.map((f) => ({
       field_Caption: f.field_Caption,
       field_Name: f.field_Name,
       prosetting: [] as AttributeGroup['prosetting'],
     }));
     const byName = new Map(groups.map((g) => [g.field_Name, g]));
-    for (const v of this.valueRows.all()) {
+    const values = await this.sql.all<{
+      field_Name: string;
+      field_Value: string;
+      table_Id: number;
+      field_value_id: string;
+    }>(
+      `SELECT field_Name, field_Value, table_Id, field_value_id FROM attribute_values
+       ORDER BY field_Name, position, table_Id`,
+    );
+    for (const v of values) {
       byName.get(v.field_Name)?.prosetting.push({
         field_Value: v.field_Value,
         table_Id: v.table_Id,
@@ -351,9 +371,17 @@ export class Catalogue {
   }
 
   /** A custom category's title and styles in their order; undefined when there is none. */
-  customCategory(sortid: string): { name: string; dtls: StyleEntry[] } | undefined {
-    const name = this.customName.get(sortid);
+  async customCategory(sortid: string): Promise<{ name: string; dtls: StyleEntry[] } | undefined> {
+    const name = await this.sql.value<string>(
+      'SELECT name FROM custom_categories WHERE sortid = ?',
+      [sortid],
+    );
     if (name === undefined) return undefined;
-    return { name, dtls: this.customStyles.all(sortid).map(entry) };
+    const styles = await this.sql.all<StyleRow>(
+      `SELECT s.fas_id, s.fas_name, s.price_cents FROM custom_category_styles c
+       JOIN styles s ON s.fas_id = c.fas_id WHERE c.sortid = ? ORDER BY c.position`,
+      [sortid],
+    );
+    return { name, dtls: styles.map(entry) };
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { insertRows, type Sql, type SqlValue } from '../db/sql.js';
 import { ean13 } from './barcode.js';
 
 /** Styles of the demo catalogue unless a larger one is asked for. */
@@ -272,69 +272,63 @@ const NOTICES = [
  * sizes, products and pictures, the categories, the home page and two custom categories.
  * The caller runs it inside one transaction.
  */
-export function seedCatalogue(db: Database, styles: number = DEMO_STYLE_COUNT): void {
+export async function seedCatalogue(sql: Sql, styles: number = DEMO_STYLE_COUNT): Promise<void> {
   if (!Number.isInteger(styles) || styles < FIXED.length) {
     throw new Error(`the demo catalogue holds at least ${FIXED.length} styles`);
   }
   const rand = generator(20260105);
 
-  const colour = db.prepare('INSERT INTO colours (col_id, col_name, rgb) VALUES (?, ?, ?)');
-  for (const c of COLOURS) colour.run(...c);
-  const size = db.prepare('INSERT INTO sizes (siz_id, siz_name, sort_order) VALUES (?, ?, ?)');
-  SIZES.forEach((s, i) => size.run(s, s, i + 1));
+  await insertRows(sql, 'colours', ['col_id', 'col_name', 'rgb'], COLOURS);
+  await insertRows(
+    sql,
+    'sizes',
+    ['siz_id', 'siz_name', 'sort_order'],
+    SIZES.map((z, i) => [z, z, i + 1]),
+  );
 
-  const field = db.prepare(
-    'INSERT INTO attribute_fields (field_Name, field_Caption, position) VALUES (?, ?, ?)',
-  );
-  const value = db.prepare(
-    `INSERT INTO attribute_values (field_Name, field_Value, field_value_id, position)
-     VALUES (?, ?, ?, ?)`,
-  );
   /** table_Id by field name and value text. */
   const valueIds = new Map<string, Map<string, number>>();
-  FIELDS.forEach((f, i) => {
-    field.run(f.name, f.caption, i + 1);
+  for (const [i, f] of FIELDS.entries()) {
+    await sql.run(
+      'INSERT INTO attribute_fields (field_Name, field_Caption, position) VALUES (?, ?, ?)',
+      [f.name, f.caption, i + 1],
+    );
     const ids = new Map<string, number>();
-    f.values.forEach(([text, id], j) => {
-      ids.set(text, Number(value.run(f.name, text, id, j + 1).lastInsertRowid));
-    });
+    for (const [j, [text, id]] of f.values.entries()) {
+      const tableId = await sql.value<number>(
+        `INSERT INTO attribute_values (field_Name, field_Value, field_value_id, position)
+         VALUES (?, ?, ?, ?) RETURNING table_Id`,
+        [f.name, text, id, j + 1],
+      );
+      ids.set(text, Number(tableId));
+    }
     valueIds.set(f.name, ids);
-  });
+  }
 
-  const style = db.prepare(
-    `INSERT INTO styles (fas_id, fas_name, price_cents, des, des2, has_picture)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const styleColour = db.prepare(
-    'INSERT INTO style_colours (fas_id, col_id, position, has_picture) VALUES (?, ?, ?, ?)',
-  );
-  const styleSize = db.prepare('INSERT INTO style_sizes (fas_id, siz_id) VALUES (?, ?)');
-  const product = db.prepare(
-    'INSERT INTO products (barcode, fas_id, col_id, siz_id, stock) VALUES (?, ?, ?, ?, ?)',
-  );
-  const attribute = db.prepare(
-    'INSERT INTO style_attributes (fas_id, field_Name, table_Id) VALUES (?, ?, ?)',
-  );
-  const picture = db.prepare(
-    'INSERT INTO style_pictures (fas_id, position, filename) VALUES (?, ?, ?)',
-  );
-
+  const rows = {
+    styles: [] as SqlValue[][],
+    styleColours: [] as SqlValue[][],
+    styleSizes: [] as SqlValue[][],
+    products: [] as SqlValue[][],
+    attributes: [] as SqlValue[][],
+    pictures: [] as SqlValue[][],
+  };
   let barcodeNumber = 0;
   const coats: string[] = [];
   const add = (s: StyleDef) => {
     const a = s.attributes;
-    style.run(
+    rows.styles.push([
       s.fasId,
       s.name,
       s.priceCents,
       `${a.fas_fabric}面料 ${a.fas_season}`,
       `<p>${s.name}，${a.fas_style}风格，${a.fas_fabric}面料。</p><p>建议手洗或干洗，勿暴晒。</p>`,
       s.hasPicture ? 1 : 0,
-    );
+    ]);
     s.colours.forEach((c, i) =>
-      styleColour.run(s.fasId, c, i + 1, s.colourWithoutPicture?.has(c) ? 0 : 1),
+      rows.styleColours.push([s.fasId, c, i + 1, s.colourWithoutPicture?.has(c) ? 0 : 1]),
     );
-    for (const z of s.sizes) styleSize.run(s.fasId, z);
+    for (const z of s.sizes) rows.styleSizes.push([s.fasId, z]);
     for (const c of s.colours) {
       for (const z of s.sizes) {
         const fixed =
@@ -344,35 +338,52 @@ export function seedCatalogue(db: Database, styles: number = DEMO_STYLE_COUNT): 
           ? FIXED_BARCODE.barcode
           : ean13('692' + String(++barcodeNumber).padStart(9, '0'));
         const soldOut = s.fasId === SOLD_OUT.fasId && c === SOLD_OUT.colId && z === SOLD_OUT.sizId;
-        product.run(code, s.fasId, c, z, soldOut ? 0 : 20 + Math.floor(rand() * 181));
+        rows.products.push([code, s.fasId, c, z, soldOut ? 0 : 20 + Math.floor(rand() * 181)]);
       }
     }
-    for (const f of FIELDS) attribute.run(s.fasId, f.name, valueIds.get(f.name)!.get(a[f.name])!);
-    picture.run(s.fasId, 1, `${s.fasId}-d1.jpg`);
-    picture.run(s.fasId, 2, `${s.fasId}-d2.jpg`);
+    for (const f of FIELDS) {
+      rows.attributes.push([s.fasId, f.name, valueIds.get(f.name)!.get(a[f.name])!]);
+    }
+    rows.pictures.push([s.fasId, 1, `${s.fasId}-d1.jpg`], [s.fasId, 2, `${s.fasId}-d2.jpg`]);
     if (a.fas_kind === '大衣') coats.push(s.fasId);
   };
   for (const s of FIXED) add(s);
   for (let n = 0; n < styles - FIXED.length; n++) add(generatedStyle(rand, n));
+  const style = ['fas_id', 'fas_name', 'price_cents', 'des', 'des2', 'has_picture'];
+  await insertRows(sql, 'styles', style, rows.styles);
+  const colour = ['fas_id', 'col_id', 'position', 'has_picture'];
+  await insertRows(sql, 'style_colours', colour, rows.styleColours);
+  await insertRows(sql, 'style_sizes', ['fas_id', 'siz_id'], rows.styleSizes);
+  const product = ['barcode', 'fas_id', 'col_id', 'siz_id', 'stock'];
+  await insertRows(sql, 'products', product, rows.products);
+  const attribute = ['fas_id', 'field_Name', 'table_Id'];
+  await insertRows(sql, 'style_attributes', attribute, rows.attributes);
+  await insertRows(sql, 'style_pictures', ['fas_id', 'position', 'filename'], rows.pictures);
 
-  const category = db.prepare('INSERT INTO categories (table_Id, position) VALUES (?, ?)');
-  KIND.values.forEach(([text], i) => category.run(valueIds.get(KIND.name)!.get(text)!, i + 1));
-
-  const module = db.prepare(
-    `INSERT INTO decoration_modules (position, moduletype, styleattr, otherattr)
-     VALUES (?, ?, ?, ?)`,
+  await insertRows(
+    sql,
+    'categories',
+    ['table_Id', 'position'],
+    KIND.values.map(([text], i) => [valueIds.get(KIND.name)!.get(text)!, i + 1]),
   );
-  DECORATION.forEach(([type, css, other], i) =>
-    module.run(i + 1, type, css, JSON.stringify(other)),
+  await insertRows(
+    sql,
+    'decoration_modules',
+    ['position', 'moduletype', 'styleattr', 'otherattr'],
+    DECORATION.map(([type, css, other], i) => [i + 1, type, css, JSON.stringify(other)]),
   );
-  const notice = db.prepare('INSERT INTO notices (position, content) VALUES (?, ?)');
-  NOTICES.forEach((text, i) => notice.run(i + 1, text));
-
-  const custom = db.prepare('INSERT INTO custom_categories (sortid, name) VALUES (?, ?)');
-  const member = db.prepare(
-    'INSERT INTO custom_category_styles (sortid, position, fas_id) VALUES (?, ?, ?)',
+  await insertRows(
+    sql,
+    'notices',
+    ['position', 'content'],
+    NOTICES.map((text, i) => [i + 1, text]),
   );
-  custom.run('Z01', '冬季大衣精选');
-  coats.slice(0, 5).forEach((fasId, i) => member.run('Z01', i + 1, fasId));
-  custom.run('Z02', '即将上新');
+  await insertRows(sql, 'custom_categories', ['sortid', 'name'], [['Z01', '冬季大衣精选']]);
+  await insertRows(
+    sql,
+    'custom_category_styles',
+    ['sortid', 'position', 'fas_id'],
+    coats.slice(0, 5).map((fasId, i) => ['Z01', i + 1, fasId]),
+  );
+  await insertRows(sql, 'custom_categories', ['sortid', 'name'], [['Z02', '即将上新']]);
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { NamedIds } from '../db/sharedResults.js';
 
 /** The styles of one query, as style row ids in display order; shared, never changed. */
 export type StyleIds = Readonly<Int32Array>;
@@ -120,4 +121,13 @@ export class LruMap<V> {
       this.entries.delete(this.entries.keys().next().value as string);
     }
   }
+}
+
+/** A store of this process's memory behind the interface the shared one has. */
+export function namedIdsInMemory(store: ResultStore): NamedIds {
+  return {
+    put: async (ids, userId) => store.put(ids, userId),
+    get: async (name, userId) => store.get(name, userId) as Int32Array | undefined,
+    drop: async () => undefined,
+  };
 }

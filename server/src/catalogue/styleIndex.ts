@@ -222,6 +222,17 @@ interface IndexParts {
   valueById: Map<string, Map<string, number>>;
 }
 
+/** The rows an index is built of. */
+export interface IndexRows {
+  version: number;
+  /** table_Id, field_Name, field_Value, field_value_id */
+  values: Iterable<[number, string, string, string]>;
+  /** id, fas_id, fas_name in style-number order */
+  styles: Iterable<[number, string, string]>;
+  /** fas_id, table_Id */
+  attributes: Iterable<[string, number]>;
+}
+
 /**
  * Reads the catalogue inside one read transaction and builds its index, yielding every few
  * hundred rows so that a caller can spread the work over many turns of the event loop. The
@@ -235,91 +246,102 @@ export function* loadSteps(db: Database): Generator<void, StyleIndex> {
     const version =
       (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as
         number | undefined) ?? 0;
-    const valueByText = new Map<string, Map<string, number>>();
-    const valueById = new Map<string, Map<string, number>>();
     const values = db
       .prepare('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values')
       .raw()
       .all() as [number, string, string, string][];
-    for (const [valueId, field, text, id] of values) {
-      const put = (maps: Map<string, Map<string, number>>, key: string) => {
-        let m = maps.get(field);
-        if (!m) maps.set(field, (m = new Map()));
-        m.set(key, valueId);
-      };
-      put(valueByText, text);
-      put(valueById, id);
-    }
-
-    const ids: number[] = [];
-    const numbers: string[] = [];
-    const names: string[] = [];
-    const positions = new Map<number, number>();
-    const byNumber = new Map<string, number>();
-    const lists = new Map<string, number[]>();
-    const post = (key: string, p: number) => {
-      const list = lists.get(key);
-      if (!list) lists.set(key, [p]);
-      else if (list[list.length - 1] !== p) list.push(p);
-    };
-    const grams = (s: string, p: number) => {
-      for (let i = 0; i < s.length; i++) {
-        post(s[i], p);
-        if (i + 1 < s.length) post(s.slice(i, i + 2), p);
-      }
-    };
     const styles = db
       .prepare('SELECT id, fas_id, fas_name FROM styles ORDER BY fas_id')
       .raw()
       .iterate() as IterableIterator<[number, string, string]>;
-    let k = 0;
-    for (const [id, fasId, name] of styles) {
-      const p = ids.length;
-      const number = fasId.toLowerCase();
-      const lower = name.toLowerCase();
-      ids.push(id);
-      numbers.push(number);
-      names.push(lower);
-      positions.set(id, p);
-      byNumber.set(number, p);
-      grams(number, p);
-      grams(lower, p);
-      if (++k % ROWS_PER_STEP === 0) yield;
-    }
-
-    const words = Math.ceil(ids.length / 32);
-    const byValue = new Map<number, Uint32Array>();
     const attributes = db
       .prepare('SELECT fas_id, table_Id FROM style_attributes')
       .raw()
       .iterate() as IterableIterator<[string, number]>;
-    for (const [fasId, valueId] of attributes) {
-      const p = byNumber.get(fasId.toLowerCase());
-      if (p !== undefined) {
-        let bits = byValue.get(valueId);
-        if (!bits) byValue.set(valueId, (bits = new Uint32Array(words)));
-        bits[p >>> 5] |= 1 << (p & 31);
-      }
-      if (++k % ROWS_PER_STEP === 0) yield;
-    }
-    if (own) db.exec('COMMIT');
-
-    const postings = new Map<string, Int32Array>();
-    for (const [key, list] of lists) {
-      postings.set(key, Int32Array.from(list));
-      if (++k % ROWS_PER_STEP === 0) yield;
-    }
-    return new StyleIndex(version, {
-      ids: Int32Array.from(ids),
-      numbers,
-      names,
-      positions,
-      postings,
-      byValue,
-      valueByText,
-      valueById,
+    return yield* buildSteps({ version, values, styles, attributes }, () => {
+      if (own) db.exec('COMMIT');
     });
   } finally {
     if (own && db.inTransaction) db.exec('ROLLBACK');
   }
+}
+
+/** Builds an index of the rows, yielding every few hundred; `read` is told when all are read. */
+export function* buildSteps(
+  rows: IndexRows,
+  read: () => void = () => undefined,
+): Generator<void, StyleIndex> {
+  const version = rows.version;
+  const valueByText = new Map<string, Map<string, number>>();
+  const valueById = new Map<string, Map<string, number>>();
+  for (const [valueId, field, text, id] of rows.values) {
+    const put = (maps: Map<string, Map<string, number>>, key: string) => {
+      let m = maps.get(field);
+      if (!m) maps.set(field, (m = new Map()));
+      m.set(key, valueId);
+    };
+    put(valueByText, text);
+    put(valueById, id);
+  }
+
+  const ids: number[] = [];
+  const numbers: string[] = [];
+  const names: string[] = [];
+  const positions = new Map<number, number>();
+  const byNumber = new Map<string, number>();
+  const lists = new Map<string, number[]>();
+  const post = (key: string, p: number) => {
+    const list = lists.get(key);
+    if (!list) lists.set(key, [p]);
+    else if (list[list.length - 1] !== p) list.push(p);
+  };
+  const grams = (s: string, p: number) => {
+    for (let i = 0; i < s.length; i++) {
+      post(s[i], p);
+      if (i + 1 < s.length) post(s.slice(i, i + 2), p);
+    }
+  };
+  let k = 0;
+  for (const [id, fasId, name] of rows.styles) {
+    const p = ids.length;
+    const number = fasId.toLowerCase();
+    const lower = name.toLowerCase();
+    ids.push(id);
+    numbers.push(number);
+    names.push(lower);
+    positions.set(id, p);
+    byNumber.set(number, p);
+    grams(number, p);
+    grams(lower, p);
+    if (++k % ROWS_PER_STEP === 0) yield;
+  }
+
+  const words = Math.ceil(ids.length / 32);
+  const byValue = new Map<number, Uint32Array>();
+  for (const [fasId, valueId] of rows.attributes) {
+    const p = byNumber.get(fasId.toLowerCase());
+    if (p !== undefined) {
+      let bits = byValue.get(valueId);
+      if (!bits) byValue.set(valueId, (bits = new Uint32Array(words)));
+      bits[p >>> 5] |= 1 << (p & 31);
+    }
+    if (++k % ROWS_PER_STEP === 0) yield;
+  }
+  read();
+
+  const postings = new Map<string, Int32Array>();
+  for (const [key, list] of lists) {
+    postings.set(key, Int32Array.from(list));
+    if (++k % ROWS_PER_STEP === 0) yield;
+  }
+  return new StyleIndex(version, {
+    ids: Int32Array.from(ids),
+    numbers,
+    names,
+    positions,
+    postings,
+    byValue,
+    valueByText,
+    valueById,
+  });
 }

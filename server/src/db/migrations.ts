@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.js';
+import { PG_STEPS } from './pgSchema.js';
 import { BASE_DATA_MIGRATION } from '../basdata/migration.js';
 import { ORDERING_MIGRATION } from '../ordering/migration.js';
 import { VIP_MIGRATION } from '../vip/migration.js';
@@ -7,8 +8,29 @@ import { LOGIN_THROTTLE_MIGRATION } from '../auth/migration.js';
 export interface Migration {
   version: number;
   name: string;
+  /** The step on SQLite. */
   up: string;
+  /** The same step on PostgreSQL; by default the one of the same number in `PG_STEPS`. */
+  pg?: string;
 }
+
+/** Where results of list queries and download data sets are kept when instances share them. */
+const SHARED_RESULTS_MIGRATION: Migration = {
+  version: 7,
+  name: 'shared list results and download data sets',
+  up: `
+    CREATE TABLE shared_results (
+      name       TEXT PRIMARY KEY,
+      kind       TEXT NOT NULL,
+      user_id    INTEGER NOT NULL,
+      ids        BLOB NOT NULL,
+      id_count   INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX shared_results_expiry ON shared_results (expires_at);
+    CREATE INDEX shared_results_owner ON shared_results (kind, user_id, expires_at);
+  `,
+};
 
 /**
  * The schema, one step per entry. Steps already applied are never edited: a change to the
@@ -224,43 +246,54 @@ export const MIGRATIONS: readonly Migration[] = [
   ORDERING_MIGRATION,
   VIP_MIGRATION,
   LOGIN_THROTTLE_MIGRATION,
+  SHARED_RESULTS_MIGRATION,
 ];
 
+/** Taken by the instance that migrates and seeds; others starting at once wait for it. */
+export const SCHEMA_LOCK = 7_262_001;
+
 /** Applies the steps the database has not seen yet, each in its own transaction. */
-export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): void {
+export async function migrate(
+  sql: Sql,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i].version <= migrations[i - 1].version) {
       throw new Error(`migration versions must increase (at ${migrations[i].version})`);
     }
   }
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  const steps = migrations.map((m) => {
+    const text = sql.engine === 'postgres' ? (m.pg ?? PG_STEPS[m.version]) : m.up;
+    if (text === undefined) throw new Error(`migration ${m.version} has no PostgreSQL step`);
+    return { ...m, text };
+  });
+  await sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
+    (await sql.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) =>
+      Number(r.version),
+    ),
   );
   const known = new Set(migrations.map((m) => m.version));
   const unknown = [...applied].filter((v) => !known.has(v));
   if (unknown.length > 0) {
-    // A newer server wrote this file; running old code on it could corrupt it.
+    // A newer server wrote this database; running old code on it could corrupt it.
     throw new Error(
       `database has schema versions this server does not know: ${unknown.join(', ')}`,
     );
   }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  for (const m of migrations) {
+  for (const m of steps) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.up);
-      record.run(m.version, m.name, new Date().toISOString());
-    })();
+    await sql.tx(async (t) => {
+      await t.exec(m.text);
+      await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
+    });
   }
 }

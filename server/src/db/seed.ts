@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.js';
 import { md5Hex } from '@zel/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { writeStoredSetting } from './storedSettings.js';
@@ -18,8 +18,8 @@ export interface SeedOptions {
 /** One part of the demo data; it runs when the tables it fills are empty. */
 export interface SeedStep {
   name: string;
-  needed(db: Database): boolean;
-  run(db: Database, options: SeedOptions): void;
+  needed(sql: Sql): Promise<boolean>;
+  run(sql: Sql, options: SeedOptions): Promise<void>;
 }
 
 interface DemoUser {
@@ -58,35 +58,44 @@ const DEMO_USERS: DemoUser[] = [
 
 const usersAndShops: SeedStep = {
   name: 'demo users and shops',
-  needed: (db) => db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0,
-  run(db) {
-    const shop = db.prepare('INSERT OR IGNORE INTO shops (shp_id, shp_name) VALUES (?, ?)');
-    for (const [id, name] of DEMO_SHOPS) shop.run(id, name);
-    const user = db.prepare(
-      `INSERT INTO users (user_name, display_name, password_hash, shp_id, from_shp_id)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    const link = db.prepare('INSERT INTO user_shops (user_id, shp_id, position) VALUES (?, ?, ?)');
+  needed: async (sql) => Number(await sql.value('SELECT COUNT(*) FROM users')) === 0,
+  async run(sql) {
+    for (const [id, name] of DEMO_SHOPS) {
+      await sql.run(
+        'INSERT INTO shops (shp_id, shp_name) VALUES (?, ?) ON CONFLICT (shp_id) DO NOTHING',
+        [id, name],
+      );
+    }
     for (const u of DEMO_USERS) {
       // Stored as the app will send it: the hash of the MD5 text of the password.
       const hash = hashPassword(md5Hex(u.password));
-      const { lastInsertRowid } = user.run(u.userName, u.displayName, hash, u.shopId, u.fromShopId);
-      u.shops.forEach((shp, i) => link.run(lastInsertRowid, shp, i));
+      const id = await sql.value<number>(
+        `INSERT INTO users (user_name, display_name, password_hash, shp_id, from_shp_id)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [u.userName, u.displayName, hash, u.shopId, u.fromShopId],
+      );
+      for (const [i, shp] of u.shops.entries()) {
+        await sql.run('INSERT INTO user_shops (user_id, shp_id, position) VALUES (?, ?, ?)', [
+          id!,
+          shp,
+          i,
+        ]);
+      }
     }
-    writeStoredSetting(db, 'top_search', '搜索款号/款名');
+    await writeStoredSetting(sql, 'top_search', '搜索款号/款名');
   },
 };
 
 const demoCatalogue: SeedStep = {
   name: 'demo catalogue',
-  needed: (db) => db.prepare('SELECT COUNT(*) FROM styles').pluck().get() === 0,
-  run: (db, options) => seedCatalogue(db, options.styles ?? DEMO_STYLE_COUNT),
+  needed: async (sql) => Number(await sql.value('SELECT COUNT(*) FROM styles')) === 0,
+  run: (sql, options) => seedCatalogue(sql, options.styles ?? DEMO_STYLE_COUNT),
 };
 
 const demoOrders: SeedStep = {
   name: 'demo orders',
   needed: demoOrdersNeeded,
-  run: (db, options) => seedDemoOrders(db, (options.clock ?? Date.now)()),
+  run: (sql, options) => seedDemoOrders(sql, (options.clock ?? Date.now)()),
 };
 
 /** Demo data, in order; a later step may rely on the rows of the earlier ones. */
@@ -98,14 +107,14 @@ export const SEEDS: readonly SeedStep[] = [
   vipSeed,
 ];
 
-export function seed(
-  db: Database,
+export async function seed(
+  sql: Sql,
   steps: readonly SeedStep[] = SEEDS,
   options: SeedOptions = {},
-): void {
+): Promise<void> {
   for (const step of steps) {
-    db.transaction(() => {
-      if (step.needed(db)) step.run(db, options);
-    })();
+    await sql.tx(async (t) => {
+      if (await step.needed(t)) await step.run(t, options);
+    });
   }
 }

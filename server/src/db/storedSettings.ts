@@ -1,13 +1,14 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql.js';
 
 /** Texts of the back office kept in the database (the search hint and the like). */
-export function readStoredSetting(db: Database, key: string, fallback = ''): string {
-  const value = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
+export async function readStoredSetting(sql: Sql, key: string, fallback = ''): Promise<string> {
+  const value = await sql.value('SELECT value FROM settings WHERE key = ?', [key]);
   return typeof value === 'string' ? value : fallback;
 }
 
-export function writeStoredSetting(db: Database, key: string, value: string): void {
-  db.prepare(
+export async function writeStoredSetting(sql: Sql, key: string, value: string): Promise<void> {
+  await sql.run(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    [key, value],
+  );
 }

@@ -1,5 +1,6 @@
 import { BAS_PAGE_ROWS, basDataDownload, type BasDataPage } from '@zel/protocol';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
+import { MAX_LISTS_PER_USER, SharedResults, type NamedIds } from '../db/sharedResults.js';
 import { DataSets, DEFAULT_DATA_SET_OPTIONS, type DataSetOptions } from '../basdata/dataSets.js';
 import { BAS_KIND_SQL, BasKindReader, type BasKindSql } from '../basdata/kinds.js';
 import { defineEndpoint, type EndpointDef, type SessionContext } from '../http/endpoint.js';
@@ -9,12 +10,13 @@ import { JsonText } from '../http/reply.js';
 export const DATA_SET_GONE = '数据集已过期，请重新同步';
 
 interface BasState {
-  sets: DataSets;
+  /** The data sets of each kind: in this process on SQLite, in the database when shared. */
+  sets: Map<string, NamedIds>;
   readers: Map<string, BasKindReader>;
 }
 
 // One state per database, that is per running server; it goes with the database object.
-const states = new WeakMap<Db, BasState>();
+const states = new WeakMap<Sql, BasState>();
 let dataSetOptions: DataSetOptions = { ...DEFAULT_DATA_SET_OPTIONS };
 
 /** Time to live and bounds of the download data sets of servers started from now on. */
@@ -23,10 +25,32 @@ export function setDataSetOptions(options: Partial<DataSetOptions>): void {
 }
 
 function stateOf(ctx: SessionContext): BasState {
-  let s = states.get(ctx.db);
+  let s = states.get(ctx.sql);
   if (!s) {
-    s = { sets: new DataSets(dataSetOptions, ctx.clock), readers: new Map() };
-    states.set(ctx.db, s);
+    const sets = new Map<string, NamedIds>();
+    const { sql, clock } = ctx;
+    const options = dataSetOptions;
+    if (sql.engine === 'sqlite') {
+      const local = new DataSets(options, clock);
+      for (const { kind } of BAS_KIND_SQL) {
+        sets.set(kind, {
+          put: async (ids, userId) => local.put(kind, userId, ids),
+          get: async (name, userId) => local.get(name, kind, userId),
+          drop: async (name) => local.drop(name),
+        });
+      }
+    } else {
+      const shared = {
+        ttlMs: options.ttlMs,
+        maxIds: options.maxIds,
+        maxPerUser: MAX_LISTS_PER_USER,
+      };
+      for (const { kind } of BAS_KIND_SQL) {
+        sets.set(kind, new SharedResults(sql, `bas:${kind}`, shared, clock));
+      }
+    }
+    s = { sets, readers: new Map() };
+    states.set(ctx.sql, s);
   }
   return s;
 }
@@ -34,7 +58,7 @@ function stateOf(ctx: SessionContext): BasState {
 function readerOf(ctx: SessionContext, s: BasState, sql: BasKindSql): BasKindReader {
   let r = s.readers.get(sql.kind);
   if (!r) {
-    r = new BasKindReader(ctx.db, sql);
+    r = new BasKindReader(ctx.sql, sql);
     s.readers.set(sql.kind, r);
   }
   return r;
@@ -46,21 +70,22 @@ function readerOf(ctx: SessionContext, s: BasState, sql: BasKindSql): BasKindRea
  */
 function basDataEndpoint(sql: BasKindSql): EndpointDef {
   return defineEndpoint(basDataDownload(sql.path), {
-    handler(p, ctx) {
+    async handler(p, ctx) {
       const s = stateOf(ctx);
       const reader = readerOf(ctx, s, sql);
+      const sets = s.sets.get(sql.kind)!;
       let name = p.tname;
       let ids: Int32Array | undefined;
       if (name === '') {
-        ids = reader.snapshot();
-        name = s.sets.put(sql.kind, ctx.user.id, ids);
+        ids = await reader.snapshot();
+        name = await sets.put(ids, ctx.user.id);
       } else {
-        ids = s.sets.get(name, sql.kind, ctx.user.id);
+        ids = await sets.get(name, ctx.user.id);
         if (!ids) return fail(DATA_SET_GONE);
       }
       // The page's text is written as it is read: members as in `BasDataPage`, in its order.
       const pagecount = Math.ceil(ids.length / BAS_PAGE_ROWS);
-      const data = reader.pageJson(ids, p.pageindex);
+      const data = await reader.pageJson(ids, p.pageindex);
       return ok(
         new JsonText<BasDataPage>(
           `{"pagecount":${pagecount},"data":${data},"tname":${JSON.stringify(name)}}`,

@@ -7,5 +7,5 @@ import { ok } from '../http/envelope.js';
  * barcode), or "" when it names none: not finding a style is an answer, not a failure.
  */
 export const checkFas = defineEndpoint(Api.checkFas, {
-  handler: (p, ctx) => ok(ctx.catalogue.styleNumberFor(p.fasid) ?? ''),
+  handler: async (p, ctx) => ok((await ctx.catalogue.styleNumberFor(p.fasid)) ?? ''),
 });

@@ -4,9 +4,9 @@ import { ok } from '../http/envelope.js';
 
 /** The home page's blocks in order; `otherattr` stays the JSON text it is stored as. */
 export const shopDecoration = defineEndpoint(Api.shopDecoration, {
-  handler: (_p, ctx) => ok(ctx.catalogue.decoration()),
+  handler: async (_p, ctx) => ok(await ctx.catalogue.decoration()),
 });
 
 export const notices = defineEndpoint(Api.notices, {
-  handler: (_p, ctx) => ok(ctx.catalogue.notices()),
+  handler: async (_p, ctx) => ok(await ctx.catalogue.notices()),
 });

@@ -24,30 +24,30 @@ export const login = defineEndpoint(Api.login, {
     if (!sameText(p.appsecret, settings.appSecret)) return fail('应用密钥 appsecret 不正确');
     if (!sameText(p.mark, settings.appMark)) return fail('产品标识 mark 不正确');
 
-    const attempt = ctx.loginThrottle.attempt(p.useid, ctx.clientAddress, ctx.clock());
+    const attempt = await ctx.loginThrottle.attempt(p.useid, ctx.clientAddress, ctx.clock());
     if (!attempt.ok) return fail(THROTTLED_MESSAGE);
-    const user = ctx.users.findForLogin(p.useid);
+    const user = await ctx.users.findForLogin(p.useid);
     if (!user) {
       await burnPasswordCheck(p.pwd);
       return fail(WRONG_CREDENTIALS);
     }
     if (!(await verifyPassword(p.pwd, user.passwordHash))) return fail(WRONG_CREDENTIALS);
-    attempt.release();
+    await attempt.release();
 
-    const shop = ctx.users.shop(user.shopId);
-    const fromShop = ctx.users.shop(user.fromShopId);
+    const shop = await ctx.users.shop(user.shopId);
+    const fromShop = await ctx.users.shop(user.fromShopId);
     if (!shop || !fromShop) return fail('该用户未设置订货门店或供货门店');
 
-    const token = ctx.sessions.create(user.id);
+    const token = await ctx.sessions.create(user.id);
     const payload: LoginPayload = {
       userinfo: { ID: token, UName: user.displayName, use_id: user.userName },
-      shpinfo: ctx.users.shopsOfUser(user.id),
+      shpinfo: await ctx.users.shopsOfUser(user.id),
       deafaultshp: shop,
       deafaultfromshp: fromShop,
-      topSearch: readStoredSetting(ctx.db, 'top_search'),
-      maxcartCount: cartPieceCount(ctx.db, user),
+      topSearch: await readStoredSetting(ctx.sql, 'top_search'),
+      maxcartCount: await cartPieceCount(ctx.sql, user),
     };
     // Beside the usual members: the barcode settings of users that have them.
-    return ok({ ...payload, ...resolverSettingsOf(ctx.db, user.id) });
+    return ok({ ...payload, ...(await resolverSettingsOf(ctx.sql, user.id)) });
   },
 });

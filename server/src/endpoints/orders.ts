@@ -11,7 +11,7 @@ export const saveOrder = defineEndpoint(Api.saveOrder, {
   handler(p, ctx) {
     const styles = parseStyleNumbers(p.jsondtl, 'jsondtl');
     if (!styles.ok) return fail(styles.problem);
-    return refusalOf(() => ok(ctx.orders.place(ctx.user, styles.value, ctx.clock())));
+    return refusalOf(async () => ok(await ctx.orders.place(ctx.user, styles.value, ctx.clock())));
   },
 });
 
@@ -21,7 +21,7 @@ export const saveOrder = defineEndpoint(Api.saveOrder, {
  * pages read what was kept, so a bill made meanwhile neither shifts nor repeats a row.
  */
 export const orders = defineEndpoint(Api.orders, {
-  handler(p, ctx) {
+  async handler(p, ctx) {
     const shop = ctx.user.shopId;
     if (p.shp !== shop) return fail('只能查询本店的订单');
     const from = dayStart(p.begindate);
@@ -33,23 +33,23 @@ export const orders = defineEndpoint(Api.orders, {
     let tempname = p.tempname ?? '';
     let ids: Readonly<Int32Array>;
     if (tempname !== '') {
-      const kept = ctx.orders.results.get(tempname, ctx.user.id);
+      const kept = await ctx.orders.results.get(tempname, ctx.user.id);
       if (!kept) return fail(RESULT_GONE);
       ids = kept;
     } else {
-      ids = ctx.orders.findBills(shop, from, nextDayStart(last));
-      if (ids.length > 0) tempname = ctx.orders.results.put(ids, ctx.user.id);
+      ids = await ctx.orders.findBills(shop, from, nextDayStart(last));
+      if (ids.length > 0) tempname = await ctx.orders.results.put(ids, ctx.user.id);
     }
     const size = p.pagesize ?? 10;
     const start = Math.min(((p.pageindex ?? 1) - 1) * size, ids.length);
-    return ok(ctx.orders.billRows(ids.subarray(start, start + size), shop, tempname));
+    return ok(await ctx.orders.billRows(ids.subarray(start, start + size), shop, tempname));
   },
 });
 
 /** The lines and totals of one of the shop's bills. */
 export const orderLines = defineEndpoint(Api.orderLines, {
-  handler(p, ctx) {
-    const detail = ctx.orders.detail(ctx.user.shopId, p.billid.trim());
+  async handler(p, ctx) {
+    const detail = await ctx.orders.detail(ctx.user.shopId, p.billid.trim());
     return detail ? ok(detail) : fail('找不到该订单，或它不属于本店');
   },
 });

@@ -16,25 +16,25 @@ const DEFAULT_PAGE_SIZE = 20;
  * without it each row is one style.
  */
 export const fasByProSetting = defineEndpoint(Api.fasByProSetting, {
-  handler(p, ctx) {
+  async handler(p, ctx) {
     const { catalogue } = ctx;
     let ids: StyleIds;
     let tempname = p.tempname ?? '';
     if (tempname !== '') {
-      const kept = catalogue.results.get(tempname, ctx.user.id);
+      const kept = await catalogue.results.get(tempname, ctx.user.id);
       if (!kept) return fail(RESULT_GONE);
       ids = kept;
     } else {
       const filter = parseFields(p.fields);
       if (!filter.ok) return fail(filter.problem);
-      ids = catalogue.findStyles(filter.entries, p.searchgoods ?? '');
-      if (ids.length > 0) tempname = catalogue.results.put(ids, ctx.user.id);
+      ids = await catalogue.findStyles(filter.entries, p.searchgoods ?? '');
+      if (ids.length > 0) tempname = await catalogue.results.put(ids, ctx.user.id);
     }
 
     const columns = p.columncount;
     const perPage = (p.pageSize ?? DEFAULT_PAGE_SIZE) * (columns ?? 1);
     const from = ((p.pageIndex ?? 1) - 1) * perPage;
-    const styles = catalogue.styles(ids, from, from + perPage);
+    const styles = await catalogue.styles(ids, from, from + perPage);
     if (columns === undefined) return ok(styles.map((s) => ({ ...s, tempname })));
 
     const rows: { data: [string, string, number][]; tempname: string }[] = [];
@@ -50,9 +50,9 @@ export const fasByProSetting = defineEndpoint(Api.fasByProSetting, {
 
 /** The first `count` styles of a kept result (the category screen's carousel). */
 export const lastKindFasList = defineEndpoint(Api.lastKindFasList, {
-  handler(p, ctx) {
-    const ids = ctx.catalogue.results.get(p.tempname, ctx.user.id);
+  async handler(p, ctx) {
+    const ids = await ctx.catalogue.results.get(p.tempname, ctx.user.id);
     if (!ids) return fail(RESULT_GONE);
-    return ok(ctx.catalogue.styles(ids, 0, p.count));
+    return ok(await ctx.catalogue.styles(ids, 0, p.count));
   },
 });

@@ -1,6 +1,4 @@
-import type { Statement } from 'better-sqlite3';
 import { Api } from '@zel/protocol';
-import type { Db } from '../db/database.js';
 import { defineEndpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 
@@ -17,25 +15,17 @@ export interface VipRecord {
   vip_name: string;
 }
 
-const SEARCH_SQL = `SELECT vip_id, vip_name FROM vips
-  WHERE vip_id LIKE ? ESCAPE '\\' OR vip_name LIKE ? ESCAPE '\\'
+// SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+const searchSql = (like: string) => `SELECT vip_id, vip_name FROM vips
+  WHERE vip_id ${like} ? ESCAPE '\\' OR vip_name ${like} ? ESCAPE '\\'
   ORDER BY vip_id LIMIT ?`;
-
-const statements = new WeakMap<Db, Statement<[string, string, number], VipRecord>>();
-
-function searchStatement(db: Db): Statement<[string, string, number], VipRecord> {
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = db.prepare<[string, string, number], VipRecord>(SEARCH_SQL);
-    statements.set(db, stmt);
-  }
-  return stmt;
-}
+const SEARCH_SQL = { sqlite: searchSql('LIKE'), postgres: searchSql('ILIKE') };
 
 /** Members whose code or name holds the typed text, by code, at most `VIP_LIST_LIMIT`. */
 export const vipList = defineEndpoint(Api.vipList, {
-  handler(p, ctx) {
+  async handler(p, ctx) {
     const pattern = containsPattern(p.likeid);
-    return ok(searchStatement(ctx.db).all(pattern, pattern, VIP_LIST_LIMIT));
+    const sql = ctx.sql;
+    return ok(await sql.all<VipRecord>(SEARCH_SQL[sql.engine], [pattern, pattern, VIP_LIST_LIMIT]));
   },
 });

@@ -8,7 +8,7 @@ import {
   type ParsedParams,
   type ReplyOf,
 } from '@zel/protocol';
-import type { Db } from '../db/database.js';
+import { isConnectionFailure, type Sql } from '../db/sql.js';
 import type { Settings } from '../settings.js';
 import type { Sessions } from '../auth/sessions.js';
 import type { User, Users } from '../auth/users.js';
@@ -26,7 +26,8 @@ import { requestOrigin } from './origin.js';
 
 /** What the server holds for the whole run; every endpoint reaches it through its context. */
 export interface Services {
-  db: Db;
+  /** The database, on either engine. */
+  sql: Sql;
   settings: Settings;
   clock: () => number;
   users: Users;
@@ -117,6 +118,13 @@ export function defineEndpoint(
 }
 
 const INTERNAL_ERROR = '服务器内部错误，请稍后再试';
+/** The database cannot be reached just now (restarting, too many connections). */
+export const SERVER_BUSY = '服务器忙，请稍后再试';
+
+/** The envelope of a call that failed on the server's side. */
+function failureOf(err: unknown): Envelope<null> {
+  return fail(isConnectionFailure(err) ? SERVER_BUSY : INTERNAL_ERROR);
+}
 
 /**
  * Mounts one endpoint behind the checks every call goes through, in this order: reply form
@@ -154,22 +162,28 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
     };
     let sessionCtx: SessionContext | undefined;
     if (def.session) {
-      const user = services.sessions.find(params.id ?? '', params.uid ?? '');
+      let user;
+      try {
+        user = await services.sessions.find(params.id ?? '', params.uid ?? '');
+      } catch (err) {
+        request.log.error({ err, path: def.path }, 'session lookup failed');
+        return answer(failureOf(err));
+      }
       if (!user) return answer(sessionGone());
       sessionCtx = { ...ctx, user };
     }
 
     const declared = parseDeclared(def.params, params);
     if (!declared.ok) return answer(fail(declared.problem));
-    if (sessionCtx) services.sessions.touch(params.id);
 
     let envelope: Envelope;
     try {
+      if (sessionCtx) await services.sessions.touch(params.id);
       // A handler without a session is typed to see no `user`, so passing the wider type is safe.
       envelope = await def.handler(declared.values, (sessionCtx ?? ctx) as SessionContext);
     } catch (err) {
       request.log.error({ err, path: def.path }, 'endpoint failed');
-      envelope = fail(INTERNAL_ERROR);
+      envelope = failureOf(err);
     }
     if (def.transport === 'form') {
       // A write (cart, order) is answered only once its commit is on disk.

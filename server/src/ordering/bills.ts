@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { insertRows, type Sql } from '../db/sql.js';
 import { localDay } from './dates.js';
 import { MAX_CART_CENTS, Refused } from './refused.js';
 
@@ -42,40 +42,32 @@ export function discountText(pct: number): string {
 
 /** Writes bills with their lines and their numbers; the caller holds the transaction. */
 export class BillWriter {
-  private readonly number: Statement<[string], number>;
-  private readonly bill: Statement<
-    [string, string, string, number, number | null, string, number, number, number, number]
-  >;
-  private readonly line: Statement<
-    [number | bigint, number, string, string, string, number, number, number]
-  >;
+  /**
+   * @param sql the transaction the bill is written in
+   * @param numbers where bill numbers are taken on PostgreSQL: connections of their own,
+   *   outside the transaction (by default inside it)
+   */
+  constructor(
+    private readonly sql: Sql,
+    private readonly numbers?: Sql,
+  ) {}
 
-  constructor(db: Database) {
-    this.number = db
-      .prepare<[string], number>(
-        `INSERT INTO bill_numbers (day, last) VALUES (?, 1)
-         ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
-      )
-      .pluck();
-    this.bill = db.prepare(
-      `INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name, made_at,
-         total_quantity, total_cents, style_count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.line = db.prepare(
-      `INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
-         discount_pct, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-  }
-
-  /** "DH", the local day of the bill as yyyyMMdd and that day's running number. */
-  private nextNumber(madeAt: number): string {
+  /**
+   * "DH", the local day of the bill as yyyyMMdd and that day's running number. The day's row
+   * stays locked by this update until the bill commits, so no two bills get one number.
+   */
+  private async nextNumber(madeAt: number): Promise<string> {
     const day = localDay(madeAt).replace(/-/g, '');
-    return `DH${day}${String(this.number.get(day)).padStart(4, '0')}`;
+    const last = await this.sql.value<number>(
+      `INSERT INTO bill_numbers (day, last) VALUES (?, 1)
+       ON CONFLICT (day) DO UPDATE SET last = bill_numbers.last + 1 RETURNING last`,
+      [day],
+    );
+    return `DH${day}${String(last).padStart(4, '0')}`;
   }
 
   /** Writes the bill and answers its number. */
-  write(b: NewBill): string {
+  async write(b: NewBill): Promise<string> {
     if (b.lines.length === 0) throw new Error('a bill needs lines');
     let quantity = 0n;
     let cents = 0n;
@@ -87,22 +79,42 @@ export class BillWriter {
       throw new Refused('订单的数量或金额超出上限');
     }
     const styles = new Set(b.lines.map((l) => l.fas_id.toLowerCase())).size;
-    const dhid = this.nextNumber(b.madeAt);
-    const { lastInsertRowid } = this.bill.run(
-      dhid,
-      b.shopId,
-      b.fromShopId,
-      b.state,
-      b.madeBy,
-      b.madeByName,
-      b.madeAt,
-      Number(quantity),
-      Number(cents),
-      styles,
+    if (this.sql.engine === 'postgres') {
+      return this.writeInOne(b, Number(quantity), Number(cents), styles);
+    }
+    const dhid = await this.nextNumber(b.madeAt);
+    const billId = await this.sql.value<number>(
+      `INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name, made_at,
+         total_quantity, total_cents, style_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        dhid,
+        b.shopId,
+        b.fromShopId,
+        b.state,
+        b.madeBy,
+        b.madeByName,
+        b.madeAt,
+        Number(quantity),
+        Number(cents),
+        styles,
+      ],
     );
-    b.lines.forEach((l, i) =>
-      this.line.run(
-        lastInsertRowid,
+    await insertRows(
+      this.sql,
+      'order_lines',
+      [
+        'bill_id',
+        'line_no',
+        'fas_id',
+        'col_id',
+        'siz_id',
+        'price_cents',
+        'discount_pct',
+        'quantity',
+      ],
+      b.lines.map((l, i) => [
+        billId!,
         i + 1,
         l.fas_id,
         l.col_id,
@@ -110,7 +122,66 @@ export class BillWriter {
         l.price_cents,
         l.discount_pct,
         l.quantity,
-      ),
+      ]),
+    );
+    return dhid;
+  }
+
+  /**
+   * On PostgreSQL the day's number is taken in a transaction of its own, committed at once, so
+   * that no order holds the day's counter row until its own commit: every instance's orders
+   * of the day would queue for it. A number whose order then fails is not handed out again
+   * (a gap in the day's numbers, never a repeat); the bill and its lines follow in one
+   * statement of the order's transaction.
+   */
+  private async writeInOne(
+    b: NewBill,
+    quantity: number,
+    cents: number,
+    styles: number,
+  ): Promise<string> {
+    const day = localDay(b.madeAt).replace(/-/g, '');
+    const last = await (this.numbers ?? this.sql).value<number>(
+      `INSERT INTO bill_numbers (day, last) VALUES (?, 1)
+       ON CONFLICT (day) DO UPDATE SET last = bill_numbers.last + 1 RETURNING last`,
+      [day],
+    );
+    const dhid = `DH${day}${String(last).padStart(4, '0')}`;
+    const lines = b.lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+    await this.sql.run(
+      `WITH bill AS (
+         INSERT INTO order_bills (dhid, shp_id, from_shp_id, state, made_by, made_by_name,
+           made_at, total_quantity, total_cents, style_count)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id
+       )
+       INSERT INTO order_lines (bill_id, line_no, fas_id, col_id, siz_id, price_cents,
+         discount_pct, quantity)
+       SELECT bill.id, v.line_no::bigint, v.fas_id, v.col_id, v.siz_id, v.price_cents::bigint,
+         v.discount_pct::bigint, v.quantity::bigint
+       FROM bill, (VALUES ${lines})
+         AS v (line_no, fas_id, col_id, siz_id, price_cents, discount_pct, quantity)`,
+      [
+        dhid,
+        b.shopId,
+        b.fromShopId,
+        b.state,
+        b.madeBy,
+        b.madeByName,
+        b.madeAt,
+        quantity,
+        cents,
+        styles,
+        ...b.lines.flatMap((l, i) => [
+          i + 1,
+          l.fas_id,
+          l.col_id,
+          l.siz_id,
+          l.price_cents,
+          l.discount_pct,
+          l.quantity,
+        ]),
+      ],
     );
     return dhid;
   }

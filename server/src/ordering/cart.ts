@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import type { User } from '../auth/users.js';
 import { yuan } from '../catalogue/styleIndex.js';
 import {
@@ -165,144 +165,82 @@ interface CartRow {
   stock: number;
 }
 
+const LIST_ROWS = `SELECT c.fas_id, s.fas_name, s.price_cents, col.col_name, z.siz_name,
+    c.quantity, p.stock
+  FROM cart_lines c
+  JOIN styles s ON s.fas_id = c.fas_id
+  JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
+  JOIN colours col ON col.col_id = c.col_id
+  JOIN sizes z ON z.siz_id = c.siz_id
+  LEFT JOIN style_colours sc ON sc.fas_id = c.fas_id AND sc.col_id = c.col_id
+  WHERE c.shp_id = ?
+  ORDER BY c.style_turn, c.fas_id, sc.position, c.col_id, z.sort_order, c.siz_id`;
+
+const PIECES = 'SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE shp_id = ?';
+const REMOVE_STYLE = 'DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ? RETURNING fas_id';
+
+/**
+ * Takes the shop's row for the rest of the transaction on PostgreSQL, so that saves and
+ * orders of one shop's cart made on different instances run one after the other. SQLite's
+ * write transactions already do.
+ */
+export async function lockShop(sql: Sql, shopId: string): Promise<void> {
+  if (sql.engine === 'postgres') {
+    await sql.run('SELECT 1 FROM shops WHERE shp_id = ? FOR UPDATE', [shopId]);
+  }
+}
+
 /** The shops' carts: the style matrix with the cart's quantities, saves, the list, deletes. */
 export class Cart {
-  private readonly styleRow: Statement<
-    [string],
-    { fas_id: string; fas_name: string; price_cents: number; des: string; des2: string }
-  >;
-  private readonly styleColours: Statement<[string], { colid: string; colname: string }>;
-  private readonly styleSizes: Statement<[string], { sizid: string; sizname: string }>;
-  private readonly stylePictures: Statement<[string], string>;
-  private readonly styleLines: Statement<
-    [string, string],
-    { col_id: string; siz_id: string; quantity: number }
-  >;
-  private readonly styleStock: Statement<
-    [string],
-    { col_id: string; siz_id: string; stock: number }
-  >;
-  private readonly productStyle: Statement<[string, string, string], string>;
-  private readonly styleOf: Statement<[string], string>;
-  private readonly colourOfStyle: Statement<[string, string], number>;
-  private readonly sizeOfStyle: Statement<[string, string], number>;
-  private readonly stylePrice: Statement<[string], number>;
-  private readonly lastTurn: Statement<[string], number>;
-  private readonly turnOf: Statement<[string, string], number | null>;
-  private readonly removeStyle: Statement<[string, string], string>;
-  private readonly totals: Statement<[string], { pieces: bigint; cents: bigint }>;
-  private readonly insertLine: Statement<[string, string, string, string, number, number]>;
-  private readonly pieces: Statement<[string], number>;
-  private readonly listRows: Statement<[string], CartRow>;
-
-  constructor(private readonly db: Database) {
-    this.styleRow = db.prepare(
-      'SELECT fas_id, fas_name, price_cents, des, des2 FROM styles WHERE fas_id = ?',
-    );
-    this.styleColours = db.prepare(
-      `SELECT sc.col_id AS colid, c.col_name AS colname FROM style_colours sc
-       JOIN colours c ON c.col_id = sc.col_id WHERE sc.fas_id = ? ORDER BY sc.position, sc.col_id`,
-    );
-    this.styleSizes = db.prepare(
-      `SELECT ss.siz_id AS sizid, z.siz_name AS sizname FROM style_sizes ss
-       JOIN sizes z ON z.siz_id = ss.siz_id WHERE ss.fas_id = ? ORDER BY z.sort_order, z.siz_id`,
-    );
-    this.stylePictures = db
-      .prepare<[string], string>(
-        'SELECT filename FROM style_pictures WHERE fas_id = ? ORDER BY position',
-      )
-      .pluck();
-    this.styleLines = db.prepare(
-      'SELECT col_id, siz_id, quantity FROM cart_lines WHERE shp_id = ? AND fas_id = ?',
-    );
-    this.styleStock = db.prepare('SELECT col_id, siz_id, stock FROM products WHERE fas_id = ?');
-    this.productStyle = db
-      .prepare<[string, string, string], string>(
-        'SELECT fas_id FROM products WHERE fas_id = ? AND col_id = ? AND siz_id = ?',
-      )
-      .pluck();
-    this.styleOf = db
-      .prepare<[string], string>('SELECT fas_id FROM styles WHERE fas_id = ?')
-      .pluck();
-    this.colourOfStyle = db
-      .prepare<[string, string], number>(
-        'SELECT 1 FROM style_colours WHERE fas_id = ? AND col_id = ?',
-      )
-      .pluck();
-    this.sizeOfStyle = db
-      .prepare<[string, string], number>(
-        'SELECT 1 FROM style_sizes WHERE fas_id = ? AND siz_id = ?',
-      )
-      .pluck();
-    this.stylePrice = db
-      .prepare<[string], number>('SELECT price_cents FROM styles WHERE fas_id = ?')
-      .pluck();
-    this.lastTurn = db
-      .prepare<[string], number>(
-        'SELECT COALESCE(MAX(style_turn), 0) FROM cart_lines WHERE shp_id = ?',
-      )
-      .pluck();
-    this.turnOf = db
-      .prepare<[string, string], number | null>(
-        'SELECT MIN(style_turn) FROM cart_lines WHERE shp_id = ? AND fas_id = ?',
-      )
-      .pluck();
-    this.removeStyle = db
-      .prepare<[string, string], string>(
-        'DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ? RETURNING fas_id',
-      )
-      .pluck();
-    // Whole numbers as BigInt: the bound check must see the exact sum.
-    this.totals = db
-      .prepare<[string], { pieces: bigint; cents: bigint }>(
-        `SELECT COALESCE(SUM(c.quantity), 0) AS pieces,
-                COALESCE(SUM(c.quantity * s.price_cents), 0) AS cents
-         FROM cart_lines c JOIN styles s ON s.fas_id = c.fas_id WHERE c.shp_id = ?`,
-      )
-      .safeIntegers(true);
-    this.insertLine = db.prepare(
-      `INSERT INTO cart_lines (shp_id, fas_id, col_id, siz_id, quantity, style_turn)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.pieces = db
-      .prepare<[string], number>(
-        'SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE shp_id = ?',
-      )
-      .pluck();
-    this.listRows = db.prepare(
-      `SELECT c.fas_id, s.fas_name, s.price_cents, col.col_name, z.siz_name, c.quantity, p.stock
-       FROM cart_lines c
-       JOIN styles s ON s.fas_id = c.fas_id
-       JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
-       JOIN colours col ON col.col_id = c.col_id
-       JOIN sizes z ON z.siz_id = c.siz_id
-       LEFT JOIN style_colours sc ON sc.fas_id = c.fas_id AND sc.col_id = c.col_id
-       WHERE c.shp_id = ?
-       ORDER BY c.style_turn, c.fas_id, sc.position, c.col_id, z.sort_order, c.siz_id`,
-    );
-  }
+  constructor(private readonly sql: Sql) {}
 
   /** Pieces in a shop's cart. */
-  count(shopId: string): number {
-    return this.pieces.get(shopId) ?? 0;
+  async count(shopId: string, sql: Sql = this.sql): Promise<number> {
+    return Number((await sql.value(PIECES, [shopId])) ?? 0);
   }
 
   /** The style with its matrix filled from the shop's cart; undefined for an unknown style. */
-  colSiz(shopId: string, fasId: string): ColSizReply | undefined {
-    const style = this.styleRow.get(fasId);
+  async colSiz(shopId: string, fasId: string): Promise<ColSizReply | undefined> {
+    const sql = this.sql;
+    const style = await sql.one<{
+      fas_id: string;
+      fas_name: string;
+      price_cents: number;
+      des: string;
+      des2: string;
+    }>('SELECT fas_id, fas_name, price_cents, des, des2 FROM styles WHERE fas_id = ?', [fasId]);
     if (!style) return undefined;
     const held = new Map<string, number>();
     let sumcount = 0;
-    for (const l of this.styleLines.all(shopId, style.fas_id)) {
+    const lines = await sql.all<{ col_id: string; siz_id: string; quantity: number }>(
+      'SELECT col_id, siz_id, quantity FROM cart_lines WHERE shp_id = ? AND fas_id = ?',
+      [shopId, style.fas_id],
+    );
+    for (const l of lines) {
       held.set(`${l.col_id}\u0000${l.siz_id}`, l.quantity);
       sumcount += l.quantity;
     }
     const stock = new Map<string, number>();
-    for (const p of this.styleStock.all(style.fas_id)) {
-      stock.set(`${p.col_id}\u0000${p.siz_id}`, p.stock);
-    }
-    const sizes = this.styleSizes.all(style.fas_id);
-    const colSizList = this.styleColours.all(style.fas_id).map((c): ColourEntry => {
+    const products = await sql.all<{ col_id: string; siz_id: string; stock: number }>(
+      'SELECT col_id, siz_id, stock FROM products WHERE fas_id = ?',
+      [style.fas_id],
+    );
+    for (const p of products) stock.set(`${p.col_id}\u0000${p.siz_id}`, p.stock);
+    const sizes = await sql.all<{ sizid: string; sizname: string }>(
+      `SELECT ss.siz_id AS sizid, z.siz_name AS sizname FROM style_sizes ss
+       JOIN sizes z ON z.siz_id = ss.siz_id WHERE ss.fas_id = ? ORDER BY z.sort_order, z.siz_id`,
+      [style.fas_id],
+    );
+    const colours = await sql.all<{ colid: string; colname: string }>(
+      `SELECT sc.col_id AS colid, c.col_name AS colname FROM style_colours sc
+       JOIN colours c ON c.col_id = sc.col_id WHERE sc.fas_id = ? ORDER BY sc.position, sc.col_id`,
+      [style.fas_id],
+    );
+    const pictures = await sql.all<{ filename: string }>(
+      'SELECT filename FROM style_pictures WHERE fas_id = ? ORDER BY position',
+      [style.fas_id],
+    );
+    const colSizList = colours.map((c): ColourEntry => {
       const siz = sizes.map((z) => ({
         sizid: z.sizid,
         sizname: z.sizname,
@@ -320,7 +258,7 @@ export class Cart {
       fasdtl: [
         { fas_name: style.fas_name, fas_id: style.fas_id, des: style.des, des2: style.des2 },
       ],
-      fasdtlfile: this.stylePictures.all(style.fas_id).map((filename) => ({ filename })),
+      fasdtlfile: pictures.map(({ filename }) => ({ filename })),
       colSizList,
     };
   }
@@ -330,55 +268,89 @@ export class Cart {
    * no line) and answers the cart's new piece count. All or nothing: any line of an unknown
    * product, or a cart beyond its bounds, refuses the whole save.
    */
-  save(shopId: string, lines: readonly CartLineInput[]): number {
-    const run = this.db.transaction((): number => {
-      const resolved = lines.map((l, i) => {
-        const fasId = this.productStyle.get(l.fas_id, l.col_id, l.siz_id);
-        if (fasId === undefined) throw new Refused(this.unknownProduct(l, i + 1));
-        return { ...l, fas_id: fasId };
-      });
+  save(shopId: string, lines: readonly CartLineInput[]): Promise<number> {
+    return this.sql.tx(async (sql): Promise<number> => {
+      await lockShop(sql, shopId);
+      const resolved: CartLineInput[] = [];
+      for (const [i, l] of lines.entries()) {
+        const fasId = await sql.value<string>(
+          'SELECT fas_id FROM products WHERE fas_id = ? AND col_id = ? AND siz_id = ?',
+          [l.fas_id, l.col_id, l.siz_id],
+        );
+        if (fasId === undefined) throw new Refused(await this.unknownProduct(sql, l, i + 1));
+        resolved.push({ ...l, fas_id: fasId });
+      }
       const styles = [...new Set(resolved.map((l) => l.fas_id))];
-      let next = this.lastTurn.get(shopId)! + 1;
+      let next =
+        Number(
+          await sql.value('SELECT COALESCE(MAX(style_turn), 0) FROM cart_lines WHERE shp_id = ?', [
+            shopId,
+          ]),
+        ) + 1;
       const turns = new Map<string, number>();
       for (const s of styles) {
         // A style already in the cart keeps its place; a new one goes to the end.
-        turns.set(s, this.turnOf.get(shopId, s) ?? next++);
-        this.removeStyle.all(shopId, s);
+        const turn = await sql.value<number | null>(
+          'SELECT MIN(style_turn) FROM cart_lines WHERE shp_id = ? AND fas_id = ?',
+          [shopId, s],
+        );
+        turns.set(s, turn ?? next++);
+        await sql.all(REMOVE_STYLE, [shopId, s]);
       }
       const kept = resolved.filter((l) => l.quantity > 0);
-      const now = this.totals.get(shopId)!;
-      let pieces = now.pieces;
-      // A product past 64 bits comes back as a float: far beyond the bound in any case.
-      let cents = typeof now.cents === 'bigint' ? now.cents : BigInt(MAX_CART_CENTS) + 1n;
+      const now = await sql.one<{ pieces: number; cents: number }>(
+        `SELECT COALESCE(SUM(c.quantity), 0) AS pieces,
+                COALESCE(SUM(c.quantity * s.price_cents), 0) AS cents
+         FROM cart_lines c JOIN styles s ON s.fas_id = c.fas_id WHERE c.shp_id = ?`,
+        [shopId],
+      );
+      // What is kept is within the bounds, so exact as a number; the check adds in BigInt.
+      let pieces = BigInt(Number(now!.pieces));
+      let cents = BigInt(Number(now!.cents));
+      const prices = new Map<string, number>();
       for (const l of kept) {
+        let price = prices.get(l.fas_id);
+        if (price === undefined) {
+          price = Number(
+            await sql.value('SELECT price_cents FROM styles WHERE fas_id = ?', [l.fas_id]),
+          );
+          prices.set(l.fas_id, price);
+        }
         pieces += BigInt(l.quantity);
-        cents += BigInt(l.quantity) * BigInt(this.stylePrice.get(l.fas_id)!);
+        cents += BigInt(l.quantity) * BigInt(price);
       }
       if (pieces > BigInt(MAX_CART_PIECES) || cents > BigInt(MAX_CART_CENTS)) {
         throw new Refused('购物车的数量或金额超出上限');
       }
       for (const l of kept) {
-        this.insertLine.run(shopId, l.fas_id, l.col_id, l.siz_id, l.quantity, turns.get(l.fas_id)!);
+        await sql.run(
+          `INSERT INTO cart_lines (shp_id, fas_id, col_id, siz_id, quantity, style_turn)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [shopId, l.fas_id, l.col_id, l.siz_id, l.quantity, turns.get(l.fas_id)!],
+        );
       }
       return Number(pieces);
     });
-    return run.immediate();
   }
 
-  private unknownProduct(l: CartLineInput, n: number): string {
-    const fasId = this.styleOf.get(l.fas_id);
+  private async unknownProduct(sql: Sql, l: CartLineInput, n: number): Promise<string> {
+    const fasId = await sql.value<string>('SELECT fas_id FROM styles WHERE fas_id = ?', [l.fas_id]);
     if (fasId === undefined) return `第 ${n} 条明细的款式不存在`;
-    if (this.colourOfStyle.get(fasId, l.col_id) === undefined) {
-      return `第 ${n} 条明细的颜色不是该款式的颜色`;
-    }
-    if (this.sizeOfStyle.get(fasId, l.siz_id) === undefined) {
-      return `第 ${n} 条明细的尺码不是该款式的尺码`;
-    }
+    const colour = await sql.value('SELECT 1 FROM style_colours WHERE fas_id = ? AND col_id = ?', [
+      fasId,
+      l.col_id,
+    ]);
+    if (colour === undefined) return `第 ${n} 条明细的颜色不是该款式的颜色`;
+    const size = await sql.value('SELECT 1 FROM style_sizes WHERE fas_id = ? AND siz_id = ?', [
+      fasId,
+      l.siz_id,
+    ]);
+    if (size === undefined) return `第 ${n} 条明细的尺码不是该款式的尺码`;
     return `第 ${n} 条明细的商品不存在`;
   }
 
   /** The cart's styles in the order they first came in, each with its lines and stock flag. */
-  list(shopId: string): CartStyle[] {
+  async list(shopId: string): Promise<CartStyle[]> {
     const out: CartStyle[] = [];
     let current: CartStyle | undefined;
     let short = 0;
@@ -388,7 +360,7 @@ export class Cart {
       // Plain text only: the app shows it right after the quantity.
       current.fhtml = short > 0 ? `（库存不足，缺${short}件）` : '';
     };
-    for (const r of this.listRows.iterate(shopId)) {
+    for (const r of await this.sql.all<CartRow>(LIST_ROWS, [shopId])) {
       if (current?.fas_id !== r.fas_id) {
         close();
         short = 0;
@@ -418,15 +390,15 @@ export class Cart {
   }
 
   /** Removes the shop's lines of those styles; answers the styles that had lines. */
-  remove(shopId: string, fasIds: readonly string[]): string[] {
-    const run = this.db.transaction(() => {
+  remove(shopId: string, fasIds: readonly string[]): Promise<string[]> {
+    return this.sql.tx(async (sql) => {
+      await lockShop(sql, shopId);
       const removed: string[] = [];
       for (const f of fasIds) {
-        const gone = this.removeStyle.all(shopId, f);
-        if (gone.length > 0) removed.push(gone[0]);
+        const gone = await sql.all<{ fas_id: string }>(REMOVE_STYLE, [shopId, f]);
+        if (gone.length > 0) removed.push(gone[0].fas_id);
       }
       return removed;
     });
-    return run.immediate();
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import { BillWriter, type BillState, type NewBillLine } from './bills.js';
 import { yearStart } from './dates.js';
 
@@ -31,10 +31,10 @@ const DEMO_BILLS: [BillState, [string, string, string, number, number][]][] = [
 ];
 
 /** Whether the demo orders can and should be written: the demo user and styles, no bills. */
-export function demoOrdersNeeded(db: Database): boolean {
-  const user = db.prepare("SELECT 1 FROM users WHERE user_name = 'demo'").get();
-  const style = db.prepare("SELECT 1 FROM styles WHERE fas_id = 'A1001'").get();
-  const bills = db.prepare('SELECT COUNT(*) FROM order_bills').pluck().get();
+export async function demoOrdersNeeded(sql: Sql): Promise<boolean> {
+  const user = await sql.one("SELECT 1 FROM users WHERE user_name = 'demo'");
+  const style = await sql.one("SELECT 1 FROM styles WHERE fas_id = 'A1001'");
+  const bills = Number(await sql.value('SELECT COUNT(*) FROM order_bills'));
   return user !== undefined && style !== undefined && bills === 0;
 }
 
@@ -43,19 +43,23 @@ export function demoOrdersNeeded(db: Database): boolean {
  * current year before `now` (oldest first, so older bills are further along). Stock is
  * left as it is: these goods left long ago.
  */
-export function seedDemoOrders(db: Database, now: number): void {
-  const user = db
-    .prepare(
-      `SELECT id, display_name AS name, shp_id AS shop, from_shp_id AS fromShop
-       FROM users WHERE user_name = 'demo'`,
-    )
-    .get() as { id: number; name: string; shop: string; fromShop: string };
-  const price = db
-    .prepare<[string], number>('SELECT price_cents FROM styles WHERE fas_id = ?')
-    .pluck();
-  const writer = new BillWriter(db);
+export async function seedDemoOrders(sql: Sql, now: number): Promise<void> {
+  const user = (await sql.one(
+    `SELECT id, display_name AS name, shp_id AS shop, from_shp_id AS fromShop
+     FROM users WHERE user_name = 'demo'`,
+  )) as { id: number; name: string; shop: string; fromShop: string };
+  const prices = new Map<string, number>();
+  for (const [, lines] of DEMO_BILLS) {
+    for (const [fasId] of lines) {
+      const cents = await sql.value<number>('SELECT price_cents FROM styles WHERE fas_id = ?', [
+        fasId,
+      ]);
+      prices.set(fasId, cents!);
+    }
+  }
+  const writer = new BillWriter(sql);
   const start = yearStart(now);
-  DEMO_BILLS.forEach(([state, lines], i) => {
+  for (const [i, [state, lines]] of DEMO_BILLS.entries()) {
     // Whole minutes, as a person would have made them.
     const at =
       start + Math.floor(((now - start) * (i + 1)) / (DEMO_BILLS.length + 1) / 60_000) * 60_000;
@@ -63,11 +67,11 @@ export function seedDemoOrders(db: Database, now: number): void {
       fas_id,
       col_id,
       siz_id,
-      price_cents: price.get(fas_id)!,
+      price_cents: prices.get(fas_id)!,
       discount_pct: pct,
       quantity,
     }));
-    writer.write({
+    await writer.write({
       shopId: user.shop,
       fromShopId: user.fromShop,
       state,
@@ -76,5 +80,5 @@ export function seedDemoOrders(db: Database, now: number): void {
       madeAt: at,
       lines: billLines,
     });
-  });
+  }
 }

@@ -1,8 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
 import type { User } from '../auth/users.js';
-import { ResultStore, type ResultStoreOptions } from '../catalogue/results.js';
+import type { Sql } from '../db/sql.js';
+import type { NamedIds } from '../db/sharedResults.js';
 import { yuan } from '../catalogue/styleIndex.js';
-import type { Cart } from './cart.js';
+import { lockShop, type Cart } from './cart.js';
 import { BillWriter, discountText, NEW_ORDER_STATE } from './bills.js';
 import { localDateTime } from './dates.js';
 import { Refused } from './refused.js';
@@ -69,104 +69,78 @@ interface OrderLineRow {
   price_cents: number;
 }
 
+const STYLE_LINES = `SELECT c.fas_id, c.col_id, c.siz_id, c.quantity, p.stock, s.price_cents
+  FROM cart_lines c
+  JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
+  JOIN styles s ON s.fas_id = c.fas_id
+  LEFT JOIN style_colours sc ON sc.fas_id = c.fas_id AND sc.col_id = c.col_id
+  LEFT JOIN sizes z ON z.siz_id = c.siz_id
+  WHERE c.shp_id = ? AND c.fas_id = ?
+  ORDER BY sc.position, c.col_id, z.sort_order, c.siz_id`;
+
+/**
+ * Locks the products of the shop's cart lines of those styles, in one order for every caller
+ * (so that two orders never wait for each other), before their stock is read.
+ */
+const lockProducts = (styles: number) => `SELECT p.stock FROM cart_lines c
+  JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
+  WHERE c.shp_id = ? AND c.fas_id IN (${Array(styles).fill('?').join(', ')})
+  ORDER BY p.barcode FOR UPDATE OF p`;
+
+const BILL_ROW = `SELECT b.dhid AS id, b.total_quantity AS quantity, b.state,
+    f.shp_name AS shp_name, r.shp_name AS shp_from_name,
+    b.made_by_name AS sys_ipt_emp_id, b.made_at, b.total_cents
+  FROM order_bills b
+  JOIN shops f ON f.shp_id = b.from_shp_id
+  JOIN shops r ON r.shp_id = b.shp_id
+  WHERE b.id = ? AND b.shp_id = ?`;
+
+const BILL_LINES = `SELECT l.fas_id, l.col_id, l.siz_id,
+    COALESCE(s.fas_name, l.fas_id) AS fas_name,
+    COALESCE(c.col_name, l.col_id) AS col_name,
+    COALESCE(z.siz_name, l.siz_id) AS siz_name,
+    l.price_cents, l.discount_pct, l.quantity
+  FROM order_lines l
+  LEFT JOIN styles s ON s.fas_id = l.fas_id
+  LEFT JOIN colours c ON c.col_id = l.col_id
+  LEFT JOIN sizes z ON z.siz_id = l.siz_id
+  WHERE l.bill_id = ? ORDER BY l.line_no`;
+
+type BillRowOfDb = Omit<BillRow, 'tempname' | 'sys_date' | 'amount'> & {
+  made_at: number;
+  total_cents: number;
+};
+
 /** Orders from the cart, and the shop's bills. */
 export class Orders {
-  /** Bill lists by `tempname`, apart from the style lists' names. */
-  readonly results: ResultStore;
-  private readonly writer: BillWriter;
-  private readonly styleLines: Statement<[string, string], OrderLineRow>;
-  private readonly takeStock: Statement<[number, string, string, string, number]>;
-  private readonly dropLines: Statement<[string, string]>;
-  private readonly billIds: Statement<[string, number, number], number>;
-  private readonly billRow: Statement<
-    [number, string],
-    Omit<BillRow, 'tempname' | 'sys_date' | 'amount'> & { made_at: number; total_cents: number }
-  >;
-  private readonly billByNumber: Statement<
-    [string, string],
-    {
-      id: number;
-      total_quantity: number;
-      total_cents: number;
-      style_count: number;
-      made_at: number;
-    }
-  >;
-  private readonly billLines: Statement<
-    [number],
-    Omit<BillDetail['dtl'][number], 'prd_price' | 'distcount_show'> & {
-      price_cents: number;
-      discount_pct: number;
-    }
-  >;
-
+  /**
+   * @param results bill lists by `tempname`, apart from the style lists' names
+   * @param numbers where bill numbers are taken beside the order's transaction (PostgreSQL)
+   */
   constructor(
-    private readonly db: Database,
+    private readonly sql: Sql,
     private readonly cart: Cart,
-    results: ResultStoreOptions,
-    clock: () => number,
-  ) {
-    this.results = new ResultStore(results, clock);
-    this.writer = new BillWriter(db);
-    this.styleLines = db.prepare(
-      `SELECT c.fas_id, c.col_id, c.siz_id, c.quantity, p.stock, s.price_cents
-       FROM cart_lines c
-       JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
-       JOIN styles s ON s.fas_id = c.fas_id
-       LEFT JOIN style_colours sc ON sc.fas_id = c.fas_id AND sc.col_id = c.col_id
-       LEFT JOIN sizes z ON z.siz_id = c.siz_id
-       WHERE c.shp_id = ? AND c.fas_id = ?
-       ORDER BY sc.position, c.col_id, z.sort_order, c.siz_id`,
-    );
-    this.takeStock = db.prepare(
-      `UPDATE products SET stock = stock - ?
-       WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
-    );
-    this.dropLines = db.prepare('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?');
-    this.billIds = db
-      .prepare<[string, number, number], number>(
-        `SELECT id FROM order_bills WHERE shp_id = ? AND made_at >= ? AND made_at < ?
-         ORDER BY made_at DESC, id DESC`,
-      )
-      .pluck();
-    this.billRow = db.prepare(
-      `SELECT b.dhid AS id, b.total_quantity AS quantity, b.state,
-              f.shp_name AS shp_name, r.shp_name AS shp_from_name,
-              b.made_by_name AS sys_ipt_emp_id, b.made_at, b.total_cents
-       FROM order_bills b
-       JOIN shops f ON f.shp_id = b.from_shp_id
-       JOIN shops r ON r.shp_id = b.shp_id
-       WHERE b.id = ? AND b.shp_id = ?`,
-    );
-    this.billByNumber = db.prepare(
-      `SELECT id, total_quantity, total_cents, style_count, made_at FROM order_bills
-       WHERE dhid = ? AND shp_id = ?`,
-    );
-    this.billLines = db.prepare(
-      `SELECT l.fas_id, l.col_id, l.siz_id,
-              COALESCE(s.fas_name, l.fas_id) AS fas_name,
-              COALESCE(c.col_name, l.col_id) AS col_name,
-              COALESCE(z.siz_name, l.siz_id) AS siz_name,
-              l.price_cents, l.discount_pct, l.quantity
-       FROM order_lines l
-       LEFT JOIN styles s ON s.fas_id = l.fas_id
-       LEFT JOIN colours c ON c.col_id = l.col_id
-       LEFT JOIN sizes z ON z.siz_id = l.siz_id
-       WHERE l.bill_id = ? ORDER BY l.line_no`,
-    );
-  }
+    readonly results: NamedIds,
+    private readonly numbers?: Sql,
+  ) {}
 
   /**
-   * Makes one bill of the user's cart lines of those styles, or none. The write lock is taken
-   * before the stock is read (BEGIN IMMEDIATE), so that no other connection, in this process
-   * or another, can sell the same pieces between the check and the write.
+   * Makes one bill of the user's cart lines of those styles, or none: one transaction with
+   * its stock checks. On SQLite the write lock is taken before the stock is read (BEGIN
+   * IMMEDIATE); on PostgreSQL the shop's row and the products' rows are locked first. Either
+   * way no other connection, of this instance or another, sells the same pieces between the
+   * check and the write, and the stock update's own condition refuses to go below zero.
    */
-  place(user: User, fasIds: readonly string[], now: number): OrderReply {
+  place(user: User, fasIds: readonly string[], now: number): Promise<OrderReply> {
     const shop = user.shopId;
-    const run = this.db.transaction((): OrderReply => {
+    return this.sql.tx(async (sql): Promise<OrderReply> => {
+      await lockShop(sql, shop);
+      if (sql.engine === 'postgres' && fasIds.length > 0) {
+        await sql.all(lockProducts(fasIds.length), [shop, ...fasIds]);
+      }
       const lines: OrderLineRow[] = [];
       for (const f of fasIds) {
-        const rows = this.styleLines.all(shop, f);
+        const rows = await sql.all<OrderLineRow>(STYLE_LINES, [shop, f]);
         if (rows.length === 0) throw new Refused(`款${f}不在购物车中，请刷新购物车`);
         lines.push(...rows);
       }
@@ -179,9 +153,24 @@ export class Orders {
           wanted: l.quantity,
           stock: l.stock,
         }));
-      if (errdt.length > 0) return { errdt, maxCartCount: this.cart.count(shop), dhid: '' };
+      if (errdt.length > 0)
+        return { errdt, maxCartCount: await this.cart.count(shop, sql), dhid: '' };
 
-      const dhid = this.writer.write({
+      for (const l of lines) {
+        const changes = await sql.run(
+          `UPDATE products SET stock = stock - ?
+           WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
+          [l.quantity, l.fas_id, l.col_id, l.siz_id, l.quantity],
+        );
+        // Cannot happen under the locks; if it did, the whole order is undone.
+        if (changes !== 1) throw new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
+      }
+      for (const f of new Set(lines.map((l) => l.fas_id))) {
+        await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
+      }
+      const maxCartCount = await this.cart.count(shop, sql);
+      // The bill comes last, its number taken outside this transaction on PostgreSQL.
+      const dhid = await new BillWriter(sql, this.numbers).write({
         shopId: shop,
         fromShopId: user.fromShopId,
         state: NEW_ORDER_STATE,
@@ -197,33 +186,25 @@ export class Orders {
           quantity: l.quantity,
         })),
       });
-      for (const l of lines) {
-        const { changes } = this.takeStock.run(
-          l.quantity,
-          l.fas_id,
-          l.col_id,
-          l.siz_id,
-          l.quantity,
-        );
-        // Cannot happen under the write lock; if it did, the whole order is undone.
-        if (changes !== 1) throw new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
-      }
-      for (const f of new Set(lines.map((l) => l.fas_id))) this.dropLines.run(shop, f);
-      return { errdt: [], maxCartCount: this.cart.count(shop), dhid };
+      return { errdt: [], maxCartCount, dhid };
     });
-    return run.immediate();
   }
 
   /** Row ids of the shop's bills made in [from, to), newest first. */
-  findBills(shopId: string, from: number, to: number): Int32Array {
-    return Int32Array.from(this.billIds.all(shopId, from, to));
+  async findBills(shopId: string, from: number, to: number): Promise<Int32Array> {
+    const rows = await this.sql.all<{ id: number }>(
+      `SELECT id FROM order_bills WHERE shp_id = ? AND made_at >= ? AND made_at < ?
+       ORDER BY made_at DESC, id DESC`,
+      [shopId, from, to],
+    );
+    return Int32Array.from(rows, (r) => r.id);
   }
 
   /** The list rows of those bills that belong to the shop, in the given order. */
-  billRows(ids: ArrayLike<number>, shopId: string, tempname: string): BillRow[] {
+  async billRows(ids: ArrayLike<number>, shopId: string, tempname: string): Promise<BillRow[]> {
     const out: BillRow[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const r = this.billRow.get(ids[i], shopId);
+      const r = await this.sql.one<BillRowOfDb>(BILL_ROW, [ids[i], shopId]);
       if (!r) continue;
       const { made_at, total_cents, ...rest } = r;
       out.push({ ...rest, sys_date: localDateTime(made_at), amount: yuan(total_cents), tempname });
@@ -232,10 +213,26 @@ export class Orders {
   }
 
   /** A bill of the shop with its lines and totals; undefined when the shop has no such bill. */
-  detail(shopId: string, dhid: string): BillDetail | undefined {
-    const bill = this.billByNumber.get(dhid, shopId);
+  async detail(shopId: string, dhid: string): Promise<BillDetail | undefined> {
+    const bill = await this.sql.one<{
+      id: number;
+      total_quantity: number;
+      total_cents: number;
+      style_count: number;
+      made_at: number;
+    }>(
+      `SELECT id, total_quantity, total_cents, style_count, made_at FROM order_bills
+       WHERE dhid = ? AND shp_id = ?`,
+      [dhid, shopId],
+    );
     if (!bill) return undefined;
-    const dtl = this.billLines.all(bill.id).map(({ price_cents, discount_pct, ...l }) => ({
+    const lines = await this.sql.all<
+      Omit<BillDetail['dtl'][number], 'prd_price' | 'distcount_show'> & {
+        price_cents: number;
+        discount_pct: number;
+      }
+    >(BILL_LINES, [bill.id]);
+    const dtl = lines.map(({ price_cents, discount_pct, ...l }) => ({
       fas_id: l.fas_id,
       col_id: l.col_id,
       siz_id: l.siz_id,

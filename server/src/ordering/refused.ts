@@ -25,9 +25,11 @@ export const MAX_STYLES = 1000;
 export const STYLE_NUMBER = /^[A-Za-z0-9_.-]{1,32}$/;
 
 /** The answer of `run`, or a failure envelope when the rules refused the request. */
-export function refusalOf<T>(run: () => Envelope<T>): Envelope<T> | Envelope<null> {
+export async function refusalOf<T>(
+  run: () => Promise<Envelope<T>>,
+): Promise<Envelope<T> | Envelope<null>> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof Refused) return fail(err.message);
     throw err;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 import { fail } from '../http/envelope.js';
 import { sendEnvelope } from '../http/reply.js';
 import { colourPicture, decorationPicture, detailPicture, stylePicture } from './svg.js';
@@ -27,62 +27,59 @@ interface ColourRow {
   has_picture: number;
 }
 
-class PictureSource {
-  private readonly style: Statement<[string], StyleRow>;
-  private readonly firstColour: Statement<[string], string>;
-  private readonly colour: Statement<[string, string], ColourRow>;
-  private readonly detail: Statement<[string], StyleRow & { position: number }>;
-  private readonly decoration: Statement<[string], string>;
+const DECORATION_SQL = {
+  sqlite: `SELECT d.moduletype FROM decoration_modules d, json_each(d.otherattr, '$.imgs') i
+    WHERE json_extract(i.value, '$.filename') = ? ORDER BY d.position LIMIT 1`,
+  postgres: `SELECT d.moduletype FROM decoration_modules d,
+      json_array_elements(CASE WHEN json_typeof(d.otherattr::json -> 'imgs') = 'array'
+        THEN d.otherattr::json -> 'imgs' ELSE '[]'::json END) i
+    WHERE i.value ->> 'filename' = ? ORDER BY d.position LIMIT 1`,
+};
 
-  constructor(db: Database) {
-    this.style = db.prepare('SELECT fas_id, fas_name, has_picture FROM styles WHERE fas_id = ?');
-    this.firstColour = db
-      .prepare<[string], string>(
-        `SELECT c.rgb FROM style_colours sc JOIN colours c ON c.col_id = sc.col_id
-         WHERE sc.fas_id = ? ORDER BY sc.position LIMIT 1`,
-      )
-      .pluck();
-    this.colour = db.prepare(
-      `SELECT s.fas_id, s.fas_name, c.col_name, c.rgb, sc.has_picture FROM style_colours sc
-       JOIN styles s ON s.fas_id = sc.fas_id JOIN colours c ON c.col_id = sc.col_id
-       WHERE sc.fas_id = ? AND sc.col_id = ?`,
-    );
-    this.detail = db.prepare(
-      `SELECT s.fas_id, s.fas_name, 1 AS has_picture, p.position FROM style_pictures p
-       JOIN styles s ON s.fas_id = p.fas_id WHERE p.filename = ?`,
-    );
-    this.decoration = db
-      .prepare<[string], string>(
-        `SELECT d.moduletype FROM decoration_modules d, json_each(d.otherattr, '$.imgs') i
-         WHERE json_extract(i.value, '$.filename') = ? ORDER BY d.position LIMIT 1`,
-      )
-      .pluck();
-  }
+class PictureSource {
+  constructor(private readonly sql: Sql) {}
 
   /** "<fas_id>.jpg" is the style's picture, "<fas_id>-<col_id>.jpg" that of one colour. */
-  fas(file: string): string | undefined {
+  async fas(file: string): Promise<string | undefined> {
     if (!file.endsWith('.jpg')) return undefined;
     const stem = file.slice(0, -'.jpg'.length);
-    const style = this.style.get(stem);
+    const style = await this.sql.one<StyleRow>(
+      'SELECT fas_id, fas_name, has_picture FROM styles WHERE fas_id = ?',
+      [stem],
+    );
     if (style) {
       if (!style.has_picture) return undefined;
-      const rgb = this.firstColour.get(style.fas_id) ?? DEFAULT_RGB;
+      const rgb =
+        (await this.sql.value<string>(
+          `SELECT c.rgb FROM style_colours sc JOIN colours c ON c.col_id = sc.col_id
+           WHERE sc.fas_id = ? ORDER BY sc.position LIMIT 1`,
+          [style.fas_id],
+        )) ?? DEFAULT_RGB;
       return stylePicture(style.fas_id, style.fas_name, rgb);
     }
     const dash = stem.lastIndexOf('-');
     if (dash <= 0) return undefined;
-    const row = this.colour.get(stem.slice(0, dash), stem.slice(dash + 1));
+    const row = await this.sql.one<ColourRow>(
+      `SELECT s.fas_id, s.fas_name, c.col_name, c.rgb, sc.has_picture FROM style_colours sc
+       JOIN styles s ON s.fas_id = sc.fas_id JOIN colours c ON c.col_id = sc.col_id
+       WHERE sc.fas_id = ? AND sc.col_id = ?`,
+      [stem.slice(0, dash), stem.slice(dash + 1)],
+    );
     if (!row || !row.has_picture) return undefined;
     return colourPicture(row.fas_id, row.fas_name, row.col_name, row.rgb);
   }
 
-  fasDetail(file: string): string | undefined {
-    const row = this.detail.get(file);
+  async fasDetail(file: string): Promise<string | undefined> {
+    const row = await this.sql.one<StyleRow & { position: number }>(
+      `SELECT s.fas_id, s.fas_name, 1 AS has_picture, p.position FROM style_pictures p
+       JOIN styles s ON s.fas_id = p.fas_id WHERE p.filename = ?`,
+      [file],
+    );
     return row && detailPicture(row.fas_id, row.fas_name, row.position);
   }
 
-  shopDecoration(file: string): string | undefined {
-    const kind = this.decoration.get(file);
+  async shopDecoration(file: string): Promise<string | undefined> {
+    const kind = await this.sql.value<string>(DECORATION_SQL[this.sql.engine], [file]);
     return kind === undefined ? undefined : decorationPicture(file, kind === '轮播');
   }
 }
@@ -92,9 +89,9 @@ class PictureSource {
  * "/image/...", so they are served under "//image/" as well as "/image/". Plain GET without
  * signature: pictures load as `<img>`.
  */
-export function registerPictureRoutes(app: FastifyInstance, db: Database): void {
-  const source = new PictureSource(db);
-  const folders: [string, (file: string) => string | undefined][] = [
+export function registerPictureRoutes(app: FastifyInstance, sql: Sql): void {
+  const source = new PictureSource(sql);
+  const folders: [string, (file: string) => Promise<string | undefined>][] = [
     ['fas', (f) => source.fas(f)],
     ['fasdtl', (f) => source.fasDetail(f)],
     ['ShopDecorate', (f) => source.shopDecoration(f)],
@@ -103,7 +100,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Database): void 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       const file = (request.params as { file?: string }).file ?? '';
       if (!PICTURE_NAME.test(file)) return sendEnvelope(reply, fail('图片地址不合法'), 400);
-      const picture = make(file);
+      const picture = await make(file);
       if (picture === undefined) return sendEnvelope(reply, fail('找不到该图片'), 404);
       return (
         reply

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { insertRows, type Sql } from '../db/sql.js';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const GIVEN = ['芳', '伟', '娜', '敏', '静', '丽', '强', '磊', '洋', '艳', '勇', '军'];
@@ -19,9 +19,6 @@ export const DEMO_VIPS: readonly [string, string][] = [
 
 export const vipSeed = {
   name: 'demo members',
-  needed: (db: Database) => db.prepare('SELECT COUNT(*) FROM vips').pluck().get() === 0,
-  run(db: Database) {
-    const insert = db.prepare('INSERT INTO vips (vip_id, vip_name) VALUES (?, ?)');
-    for (const [id, name] of DEMO_VIPS) insert.run(id, name);
-  },
+  needed: async (sql: Sql) => Number(await sql.value('SELECT COUNT(*) FROM vips')) === 0,
+  run: (sql: Sql) => insertRows(sql, 'vips', ['vip_id', 'vip_name'], DEMO_VIPS),
 };
