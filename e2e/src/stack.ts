@@ -22,12 +22,15 @@ export interface Stack {
 }
 
 /** A reference server on a fresh database serving the built app, and a browser. */
-export async function startStack(opts: { sessionIdleSeconds?: number } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { sessionIdleSeconds?: number; seed?: { styles: number } } = {},
+): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
     appDir: APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
+    seed: opts.seed,
   });
   const url = await server.listen(0, '127.0.0.1');
   const browser = await launchChromium();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
 import { openLoggedIn, recordRequests, expectToast } from '../src/ui.js';
 
@@ -13,6 +14,26 @@ afterAll(async () => {
 });
 
 const LIST = 'api/Zel/getFasByProSetting';
+
+/** The first style of each line in the style list's store. */
+function storeLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (
+      document.getElementById('VfasionList') as unknown as {
+        store: { records: Array<{ data: string[][] }> };
+      }
+    ).store.records.map((r) => r.data[0][0]),
+  );
+}
+
+/** The first style of each line the grid has drawn, top to bottom. */
+function drawnLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#fasionlist3 .grid-line'))
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((l) => l.querySelector('.grid-cell')?.getAttribute('data-fasid') ?? ''),
+  );
+}
 
 describe('finding styles', () => {
   it('a search typed on the home page opens the style list, pages on, reloads on pull, and back clears the field', async () => {
@@ -34,7 +55,17 @@ describe('finding styles', () => {
       .poll(() => page.locator('#VfasionList input[miantype="fasionlist"]').inputValue())
       .toBe('大衣');
     await page.locator('#fasionlist3 .grid-cell').first().waitFor();
-    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBe(20);
+    // the lines near the view are drawn, in the store's order; the others wait below
+    await expect.poll(() => storeLines(page)).toHaveLength(20);
+    await expect
+      .poll(async () => {
+        const shown = await drawnLines(page);
+        return (
+          shown.length > 0 &&
+          shown.join() === (await storeLines(page)).slice(0, shown.length).join()
+        );
+      })
+      .toBe(true);
     await expect
       .poll(() => page.locator('#fasionlist3 .grid-name').first().innerText())
       .toContain('大衣');
@@ -52,7 +83,15 @@ describe('finding styles', () => {
     );
     expect(tempname).not.toBe('');
     expect(second).toMatchObject({ pageIndex: '2', tempname, searchgoods: '大衣' });
-    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBeGreaterThan(20);
+    await expect.poll(async () => (await storeLines(page)).length).toBeGreaterThan(20);
+    // near the end of the list (short of asking page 3) the last line of page 2 is drawn
+    await page
+      .locator('#fasionlist3 .hlist-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 60 }));
+    const lastOfPage2 = (await storeLines(page)).at(-1)!;
+    await page
+      .locator(`#fasionlist3 .grid-cell[data-fasid="${lastOfPage2}"]`)
+      .waitFor({ state: 'visible' });
 
     // pulling down reloads page 1
     await page.locator('#fasionlist3 .hlist-scroll').evaluate((el) => el.scrollTo({ top: 0 }));

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { startStack, type Stack } from '../src/stack.js';
+import { openLoggedIn, recordRequests } from '../src/ui.js';
+
+let stack: Stack;
+
+// 6,000 styles: 3,000 grid lines and 1,200 coats, the first category; 50 pages of each.
+beforeAll(async () => {
+  stack = await startStack({ seed: { styles: 6000 } });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface ListCase {
+  name: string;
+  list: string;
+  row: string;
+  open: (page: Page) => Promise<void>;
+  /** The style shown first in a record of the list's store. */
+  styleOf: string;
+}
+
+const CASES: ListCase[] = [
+  {
+    name: 'style grid',
+    list: 'fasionlist3',
+    row: '.grid-cell',
+    styleOf: 'r.data[0][0]',
+    open: async (page) => {
+      const home = page.locator('#mydesktop input[miantype="main"]');
+      await home.fill(' ');
+      await home.press('Enter');
+    },
+  },
+  {
+    name: 'category list',
+    list: 'kindfaslist',
+    row: '.kind-row',
+    styleOf: 'r.fas_id',
+    open: async (page) => {
+      await page.locator('ion-tab-button[tab="analysis"]').click();
+    },
+  },
+];
+
+const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+function storeStyles(page: Page, c: ListCase): Promise<string[]> {
+  return page.evaluate(
+    `document.getElementById(${JSON.stringify(c.list)}).store.records.map((r) => ${c.styleOf})`,
+  ) as Promise<string[]>;
+}
+
+const scroller = (page: Page, c: ListCase) => page.locator(`#${c.list} > .hlist-scroll`);
+
+/** Scrolls to the end until the list holds `pages` pages. */
+async function pageTo(page: Page, c: ListCase, pages: number): Promise<void> {
+  for (let p = 2; p <= pages; p++) {
+    const want = p * 20;
+    await expect
+      .poll(
+        async () => {
+          await scroller(page, c).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return (await storeStyles(page, c)).length;
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThanOrEqual(want);
+  }
+}
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+  });
+}
+
+/** A finger's tap in the middle of the element. */
+async function tap(cdp: CDPSession, page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
+  await touch(cdp, 'touchEnd', 0, 0);
+}
+
+describe('long lists draw only the lines near the view', () => {
+  it.each(CASES)(
+    '$name: after 50 pages the document holds at most twice the elements of page 1; page 1 comes back by scrolling and its styles open',
+    async (c) => {
+      const page = await openLoggedIn(stack);
+      const cdp = await page.context().newCDPSession(page);
+      await c.open(page);
+      await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+      await expect.poll(async () => (await storeStyles(page, c)).length).toBe(20);
+      const first = (await storeStyles(page, c))[0];
+      const afterFirst = await elements(page);
+
+      await pageTo(page, c, 50);
+      const styles = await storeStyles(page, c);
+      expect(styles.length).toBe(1000);
+      // the end of the list shows the last style of page 50, and page 1 is out of the document
+      const last = `#${c.list} ${c.row}[data-fasid="${styles.at(-1)}"]`;
+      await page.locator(last).waitFor();
+      expect(await page.locator(last).isVisible()).toBe(true);
+      await expect.poll(() => page.locator(`#${c.list} [data-fasid="${first}"]`).count()).toBe(0);
+      expect(await elements(page)).toBeLessThanOrEqual(2 * afterFirst);
+
+      // back at the top the first style is drawn where it was; a single tap opens it
+      await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
+      const cell = `#${c.list} ${c.row}[data-fasid="${first}"]`;
+      await page.locator(cell).waitFor();
+      await expect
+        .poll(async () => {
+          const [row, list] = await Promise.all([
+            page.locator(cell).boundingBox(),
+            scroller(page, c).boundingBox(),
+          ]);
+          return row && list ? Math.round(row.y - list.y) : null;
+        })
+        .toBe(0);
+      await tap(cdp, page, cell);
+      await page.locator('#VfasionDtl').waitFor();
+      await expect
+        .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
+        .toBe(first);
+    },
+    120000,
+  );
+
+  it('a double tap on a line drawn again after scrolling back previews only', async () => {
+    const c = CASES[0];
+    const page = await openLoggedIn(stack);
+    const cdp = await page.context().newCDPSession(page);
+    await c.open(page);
+    await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+    await pageTo(page, c, 5);
+    await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
+    const first = (await storeStyles(page, c))[0];
+    const cell = `#${c.list} ${c.row}[data-fasid="${first}"]`;
+    await page.locator(cell).waitFor();
+    await tap(cdp, page, cell);
+    await tap(cdp, page, cell);
+    await page.locator('#baszzselpanel img.picture-preview').waitFor();
+    expect(await page.locator('#baszzselpanel img.picture-preview').getAttribute('src')).toContain(
+      `/image/fas/${first}.jpg`,
+    );
+    // the single-tap window has passed: still no detail
+    await page.waitForTimeout(600);
+    expect(await page.locator('#VfasionDtl').count()).toBe(0);
+  });
+
+  it('a finger pulling the grid down at its top after 20 pages reloads page 1', async () => {
+    const c = CASES[0];
+    const page = await openLoggedIn(stack);
+    const sent = recordRequests(page, 'api/Zel/getFasByProSetting');
+    const cdp = await page.context().newCDPSession(page);
+    await c.open(page);
+    await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+    await pageTo(page, c, 20);
+    await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+    const before = sent.length;
+    const box = (await scroller(page, c).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touch(cdp, 'touchStart', x, box.y + 30);
+    for (let y = box.y + 45; y <= box.y + 200; y += 15) await touch(cdp, 'touchMove', x, y);
+    await expect
+      .poll(() => page.locator(`#${c.list} .hlist-refresher-text`).innerText())
+      .toBe('松开开始更新');
+    await touch(cdp, 'touchEnd', 0, 0);
+    await expect.poll(() => sent.length).toBe(before + 1);
+    expect(sent.at(-1)).toMatchObject({ pageIndex: '1', tempname: '' });
+    await expect.poll(async () => (await storeStyles(page, c)).length).toBe(20);
+    await expect.poll(() => scroller(page, c).evaluate((el) => el.scrollTop)).toBe(0);
+    await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+  });
+});
