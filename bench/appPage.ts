@@ -5,8 +5,14 @@ export async function demoPage(
   browser: Browser,
   url: string,
   prepare?: (page: Page) => Promise<unknown>,
+  phone = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+  // A phone: its screen size, a touch screen.
+  const context = await browser.newContext(
+    phone
+      ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+      : { viewport: { width: 400, height: 780 } },
+  );
   await context.addInitScript((u: string) => {
     localStorage.setItem('postUrl1', u);
     localStorage.setItem('postUrl', u);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '@zel/server/src/app.ts';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/src/browser.ts';
 import { APP_DIR } from '../e2e/src/stack.ts';
 import { demoPage } from './appPage.ts';
@@ -66,6 +67,85 @@ const MEASURE = `(async () => {
   return { plus, typed, idle };
 })()`;
 
+// Plain text. Every click's time from its dispatch to just after the next frame is painted.
+const FRAME_AFTER_TAP = `(() => {
+  window.benchTaps = [];
+  document.addEventListener('click', () => {
+    const t0 = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.benchTaps.push(performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+  }, true);
+})()`;
+
+/** A real tap (touch start and end through the browser's input) at the element's centre. */
+async function tap(page: Page, cdp: CDPSession, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const before = (await page.evaluate('window.benchTaps.length')) as number;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(
+    (n) => (window as unknown as { benchTaps: number[] }).benchTaps.length > n,
+    before,
+    {
+      polling: 50,
+    },
+  );
+}
+
+/**
+ * The demo style A1001 (its descriptions and pictures as the server gives them) on a phone
+ * page at 4x CPU: from a real tap on a size's "+" to the painted next frame, next to a tap on
+ * the sheet's caption, which changes nothing, timed the same way.
+ */
+async function realStyleRows(browser: Browser, url: string): Promise<BenchRow[]> {
+  const page = await demoPage(browser, url, undefined, true);
+  const cdp = await page.context().newCDPSession(page);
+  await page.locator('#mydesktop input[miantype="main"]').fill('A1001');
+  await page.locator('#mydesktop input[miantype="main"]').press('Enter');
+  await page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]').click();
+  await page.locator('.fasdtl-addcart').click();
+  const plus = '#sizpanellist .siz-row:not([data-siz="first"]) .siz-plus';
+  await page.locator(plus).first().waitFor({ state: 'visible' });
+  await page.evaluate(FRAME_AFTER_TAP);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    for (let i = 0; i < 31; i++) {
+      await tap(page, cdp, plus);
+      await tap(page, cdp, '#lblfasname');
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  // Every tap on "+" counted once: the tap was a real one.
+  const count = await page
+    .locator('#sizpanellist .siz-row:not([data-siz="first"]) .siz-cell')
+    .first()
+    .textContent();
+  if (count?.trim() !== '31') throw new Error(`31 taps on "+" gave a quantity of ${count}`);
+  const times = (await page.evaluate('window.benchTaps')) as number[];
+  // The first pair warms up.
+  const plusTimes = times.filter((_, i) => i % 2 === 0).slice(1);
+  const idleTimes = times.filter((_, i) => i % 2 === 1).slice(1);
+  const idle = median(idleTimes);
+  await page.context().close();
+  return [50, 95].map((p): BenchRow => {
+    const v = p === 50 ? median(plusTimes) : percentile(plusTimes, p);
+    return {
+      name: `matrix of A1001, 4x CPU: tap on "+" to the next frame painted, ${p === 50 ? 'median' : 'p95'}`,
+      value: v,
+      unit: 'ms',
+      baselineName: 'a tap that changes nothing, same way',
+      baseline: idle,
+      ratio: v / idle,
+      aim: p === 95 ? '(a frame at 60 Hz: 16.7 ms)' : '',
+    };
+  });
+}
+
 export async function matrixRows(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bench-matrix-'));
   const server = await createServer({ dbFile: join(dir, 'm.db'), appDir: APP_DIR });
@@ -97,7 +177,9 @@ export async function matrixRows(): Promise<BenchRow[]> {
         aim: p === 95 ? 'p95 < 8 ms' : '',
       };
     };
+    const real = await realStyleRows(browser, url);
     return [
+      ...real,
       row('matrix 40x20, 10 colours: "+" all sizes, median', t.plus, 50),
       row('matrix 40x20, 10 colours: "+" all sizes, p95', t.plus, 95),
       row('matrix 40x20, 10 colours: typed all sizes, median', t.typed, 50),

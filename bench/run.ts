@@ -4,16 +4,20 @@ import { catalogueRows } from './server-catalogue.bench.ts';
 import { basedataRows } from './basedata.bench.ts';
 import { styleListRows } from './stylelist.bench.ts';
 import { matrixRows } from './matrix.bench.ts';
-import { orderingRows } from './server-ordering.bench.ts';
+import { orderLatencyRows, orderingRows } from './server-ordering.bench.ts';
 import { kitPanelRows } from './kitpanels.bench.ts';
+import { buyerRows } from './buyer.bench.ts';
 
 // Each figure is printed next to a baseline measured in the same run: the machine is shared.
 const rows: BenchRow[] = [];
-rows.push(...(await startupRows()));
+const startup = await startupRows();
+rows.push(...startup);
+rows.push(...(await buyerRows(startup[0].value)));
 rows.push(...(await catalogueRows()));
 rows.push(...(await styleListRows()));
 rows.push(...(await matrixRows()));
 rows.push(...(await basedataRows()));
 rows.push(...(await orderingRows()));
+rows.push(...(await orderLatencyRows()));
 rows.push(...(await kitPanelRows()));
 printTable(rows);

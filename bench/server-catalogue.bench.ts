@@ -1,29 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
-import { createServer } from '@zel/server/src/app.ts';
+import { createServer, type ZelServer } from '@zel/server/src/app.ts';
+import { catalogueCopy } from './catalogueFile.ts';
 import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
 /**
  * The load runs in a child process, so that making requests and reading replies do not take
  * turns with the server on its one thread. It reads its job from a file and prints the result.
+ * Each connection walks the list of paths from its start; two threads make the requests, so
+ * that reading replies is never what holds the rate down.
  */
 const LOAD_RUNNER = `
 const autocannon = require(process.argv[2]);
 const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'));
-let next = 1;
-const requests = job.unique
-  ? [{ method: 'GET', path: job.paths[0], setupRequest: (req) => ({ ...req, path: job.paths[next++] ?? job.paths[0] }) }]
-  : job.paths.map((path) => ({ method: 'GET', path }));
-// Two threads make the requests, so that reading replies is never what holds the rate down;
-// a run of unique requests needs one counter and stays in one thread.
-const workers = job.unique ? 0 : 2;
-autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests, workers }).then(
+const requests = job.paths.map((path) => ({ method: 'GET', path }));
+autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests, workers: 2 }).then(
   (r) => process.stdout.write(JSON.stringify({
     rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
-    failures: r.errors + r.timeouts + r.non2xx, ranOut: Boolean(job.unique) && next >= job.paths.length,
+    failures: r.errors + r.timeouts + r.non2xx,
   })),
   (err) => { console.error(err); process.exit(1); },
 );
@@ -34,12 +32,98 @@ interface LoadResult {
   total: number;
   p99: number;
   failures: number;
-  ranOut: boolean;
 }
 
-const STYLES = 50_000;
-const CONNECTIONS = 32;
-const SECONDS = 5;
+const SIZES = [5_000, 50_000] as const;
+const CONNECTIONS = [32, 128] as const;
+const SECONDS = 3;
+
+type Filter = { tid: string; field_Name: string; field_Value: string }[];
+
+// What the style list sends: seasons by value id, a kind by its text.
+const FILTERS: Filter[] = [
+  [{ tid: '4fasprosetting', field_Name: 'fas_season', field_Value: '4' }],
+  [
+    { tid: '3fasprosetting', field_Name: 'fas_season', field_Value: '3' },
+    { tid: '4fasprosetting', field_Name: 'fas_season', field_Value: '4' },
+    { tid: '5fasprosetting', field_Name: 'fas_kind', field_Value: '大衣' },
+  ],
+  [{ tid: '9fasprosetting', field_Name: 'fas_kind', field_Value: '连衣裙' }],
+  [
+    { tid: '1fasprosetting', field_Name: 'fas_season', field_Value: '1' },
+    { tid: '7fasprosetting', field_Name: 'fas_fabric', field_Value: '棉' },
+  ],
+];
+
+/** Texts of one to four Chinese characters as buyers type them. */
+const CHINESE = [
+  ['衣', '裙', '衫', '裤', '毛', '领'],
+  ['大衣', '修身', '宽松', '开衫', '复古', '法式', '高腰', '衬衫'],
+  ['连衣裙', '半身裙', '阔腿裤', '针织开', '羊绒大', '条纹衬'],
+  ['羊绒大衣', '高领毛衣', '修身大衣', '宽松开衫', '碎花连衣', '通勤衬衫'],
+].flat();
+/** Pieces of one to four characters of style numbers. */
+const NUMBER_PIECES = [
+  ['D', 'x', '7', '5'],
+  ['Q1', 'c0', '77', '45'],
+  ['D12', 'X00', '301', 'q04'],
+  ['1234', 'd012', 'C004', '2468'],
+].flat();
+
+interface Kind {
+  name: string;
+  /** Texts (and filters) of the kind; the list is walked over and over. */
+  queries(sample: Sample): { fields: Filter; text: string }[];
+  /** Whether its matches stay the same however large the catalogue. */
+  fixedMatches: boolean;
+  textOnly: boolean;
+}
+
+/** Whole style numbers and barcodes found in both catalogues (the smaller one's first styles). */
+interface Sample {
+  numbers: string[];
+  barcodes: string[];
+}
+
+const KINDS: Kind[] = [
+  {
+    name: 'text only, Chinese 1-4 chars',
+    queries: () => CHINESE.map((text) => ({ fields: [], text })),
+    fixedMatches: false,
+    textOnly: true,
+  },
+  {
+    name: 'text only, style-number pieces 1-4 chars',
+    queries: () => NUMBER_PIECES.map((text) => ({ fields: [], text })),
+    fixedMatches: false,
+    textOnly: true,
+  },
+  {
+    name: 'text only, whole style numbers',
+    queries: (s) => s.numbers.map((text) => ({ fields: [], text })),
+    fixedMatches: true,
+    textOnly: true,
+  },
+  {
+    name: 'text only, barcodes',
+    queries: (s) => s.barcodes.map((text) => ({ fields: [], text })),
+    fixedMatches: true,
+    textOnly: true,
+  },
+  {
+    name: 'filter only',
+    queries: () => FILTERS.map((fields) => ({ fields, text: '' })),
+    fixedMatches: false,
+    textOnly: false,
+  },
+  {
+    name: 'filter + Chinese text',
+    queries: () =>
+      FILTERS.flatMap((fields) => CHINESE.slice(6, 14).map((text) => ({ fields, text }))),
+    fixedMatches: false,
+    textOnly: false,
+  },
+];
 
 function signedPath(path: string, params: Record<string, string>): string {
   const query = new URLSearchParams({ ...params, sign: signParams(params) });
@@ -51,152 +135,196 @@ async function envelope(base: string, path: string): Promise<Envelope> {
   return parseJsonp(await res.text()) as Envelope;
 }
 
-/**
- * `paths` under 32 connections for `seconds`: each connection walks the list from its start,
- * or, with `unique`, every request takes the next path so that none is sent twice.
- */
-function fire(
-  dir: string,
-  url: string,
-  paths: string[],
-  opts: { seconds?: number; unique?: boolean } = {},
-): Promise<LoadResult> {
+function fire(dir: string, url: string, paths: string[], connections: number, seconds = SECONDS) {
   return runLoad<LoadResult>(
     dir,
     LOAD_RUNNER,
-    {
-      url,
-      connections: CONNECTIONS,
-      duration: opts.seconds ?? SECONDS,
-      paths,
-      unique: opts.unique,
-    },
-    (result) => {
-      if (result.failures > 0) return `load run had ${result.failures} failed requests`;
-      if (result.ranOut) return 'the load run used up its unique requests';
-      return null;
-    },
+    { url, connections, duration: seconds, paths },
+    (result) => (result.failures > 0 ? `load run had ${result.failures} failed requests` : null),
   );
 }
 
-/**
- * First pages of the style list (a filter and a search text) on a 50,000-style catalogue,
- * against a constant route of the same server, both under 32 connections.
- */
-export async function catalogueRows(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-catalogue-'));
-  const t0 = performance.now();
-  const server = await createServer({
-    dbFile: join(dir, 'catalogue.db'),
-    appDir: join(dir, 'no-app'),
-    seed: { styles: STYLES },
-  });
-  const seedSeconds = (performance.now() - t0) / 1000;
-  try {
-    const base = await server.listen(0, '127.0.0.1');
-    const loginParams = {
+async function session(base: string): Promise<{ uid: string; id: string }> {
+  const login = await envelope(
+    base,
+    signedPath(Endpoints.login, {
       useid: 'demo',
       pwd: md5Hex('demo'),
       appkey: 'qlab',
       appsecret: '708249',
       mark: 'ZEL',
-    };
-    const login = await envelope(base, signedPath(Endpoints.login, loginParams));
-    if (login.State !== '1') throw new Error(`login failed: ${login.Message}`);
-    const session = {
-      uid: 'demo',
-      id: (login.JsonData as { userinfo: { ID: string } }).userinfo.ID,
-    };
+    }),
+  );
+  if (login.State !== '1') throw new Error(`login failed: ${login.Message}`);
+  return { uid: 'demo', id: (login.JsonData as { userinfo: { ID: string } }).userinfo.ID };
+}
 
-    // What the style list sends: seasons by value id, a kind by its text, and a search text.
-    const filters = [
-      [{ tid: '4fasprosetting', field_Name: 'fas_season', field_Value: '4' }],
-      [
-        { tid: '3fasprosetting', field_Name: 'fas_season', field_Value: '3' },
-        { tid: '4fasprosetting', field_Name: 'fas_season', field_Value: '4' },
-        { tid: '5fasprosetting', field_Name: 'fas_kind', field_Value: '大衣' },
-      ],
-      [{ tid: '9fasprosetting', field_Name: 'fas_kind', field_Value: '连衣裙' }],
-    ];
-    const texts = ['大衣', '羊绒', '修身', 'D0'];
-    const listPaths: string[] = [];
-    for (const f of filters) {
-      for (const searchgoods of texts) {
-        listPaths.push(
-          signedPath(Endpoints.fasByProSetting, {
-            ...session,
-            fields: JSON.stringify(f),
-            columncount: '2',
-            searchgoods,
-            tempname: '',
-            pageSize: '20',
-            pageIndex: '1',
-          }),
-        );
+const listPath = (s: { uid: string; id: string }, fields: Filter, searchgoods: string) =>
+  signedPath(Endpoints.fasByProSetting, {
+    ...s,
+    fields: JSON.stringify(fields),
+    columncount: '2',
+    searchgoods,
+    tempname: '',
+    pageSize: '20',
+    pageIndex: '1',
+  });
+
+interface SizeResult {
+  seedSeconds: number;
+  ping: Record<number, LoadResult>;
+  kinds: Record<string, Record<number, LoadResult & { matches: number }>>;
+  /** The 12 queries asked again and again, answered from the reuse cache (largest size only). */
+  repeated?: LoadResult;
+}
+
+/** Mean number of styles a kind's queries find, read from the server's own index. */
+function meanMatches(server: ZelServer, queries: { fields: Filter; text: string }[]): number {
+  let sum = 0;
+  for (const q of queries) sum += server.services.catalogue.findStyles(q.fields, q.text).length;
+  return sum / queries.length;
+}
+
+async function measureSize(styles: number, sample: Sample, repeated: boolean) {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-catalogue-'));
+  const { file, seconds } = catalogueCopy(styles, dir);
+  // Every query is answered as one never asked before: no reuse of an earlier answer.
+  const server = await createServer({
+    dbFile: file,
+    appDir: join(dir, 'no-app'),
+    catalogue: { reusedQueries: 0 },
+  });
+  const out: SizeResult = { seedSeconds: seconds, ping: {}, kinds: {} };
+  try {
+    const base = await server.listen(0, '127.0.0.1');
+    const s = await session(base);
+    for (const kind of KINDS) {
+      for (const q of kind.queries(sample)) {
+        const answer = await envelope(base, listPath(s, q.fields, q.text));
+        if (answer.State !== '1') throw new Error(`style list failed: ${answer.Message}`);
       }
     }
-    // Queries never asked before: what a first page costs without any reuse.
-    const freshPath = (i: number) =>
-      signedPath(Endpoints.fasByProSetting, {
-        ...session,
-        fields: JSON.stringify(filters[i % filters.length]),
-        columncount: '2',
-        searchgoods: String(i).padStart(4, '0'),
-        tempname: '',
-        pageSize: '20',
-        pageIndex: '1',
-      });
-    for (const path of [...listPaths, freshPath(0)]) {
-      const answer = await envelope(base, path);
-      if (answer.State !== '1') throw new Error(`style list failed: ${answer.Message}`);
+    await fire(dir, base, ['/api/ping'], 32, 1);
+    for (const c of CONNECTIONS) out.ping[c] = await fire(dir, base, ['/api/ping'], c);
+    for (const kind of KINDS) {
+      const queries = kind.queries(sample);
+      const paths = queries.map((q) => listPath(s, q.fields, q.text));
+      const matches = meanMatches(server, queries);
+      out.kinds[kind.name] = {};
+      await fire(dir, base, paths, 32, 1);
+      for (const c of CONNECTIONS) {
+        out.kinds[kind.name][c] = { ...(await fire(dir, base, paths, c)), matches };
+      }
     }
-    const ping = await envelope(base, '/api/ping');
-    if (ping.State !== '1') throw new Error('ping failed');
-
-    await fire(dir, base, ['/api/ping'], { seconds: 1 });
-    const baseline = await fire(dir, base, ['/api/ping']);
-    await fire(dir, base, listPaths, { seconds: 1 });
-    const list = await fire(dir, base, listPaths);
-    const fresh = await fire(
-      dir,
-      base,
-      Array.from({ length: 30_000 }, (_, i) => freshPath(i + 1)),
-      { unique: true },
-    );
-
-    const rps = (r: LoadResult) => r.rps;
-    return [
-      {
-        name: `style list first page, filter + search (${STYLES} styles, ${CONNECTIONS} conn.)`,
-        value: rps(list),
-        unit: 'req/s',
-        baselineName: 'GET /api/ping, same server',
-        baseline: rps(baseline),
-        ratio: rps(list) / rps(baseline),
-        aim: 'ratio >= 0.20',
-      },
-      {
-        name: 'style list first page, p99 latency',
-        value: list.p99,
-        unit: 'ms',
-        baselineName: 'GET /api/ping, same server',
-        baseline: baseline.p99,
-        // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
-        ratio: list.p99 / Math.max(baseline.p99, 1),
-        aim: '< 20 ms',
-      },
-      {
-        name: 'style list first page, queries never asked before',
-        value: rps(fresh),
-        unit: 'req/s',
-        baselineName: 'GET /api/ping, same server',
-        baseline: rps(baseline),
-        ratio: rps(fresh) / rps(baseline),
-        aim: `(p99 ${fresh.p99} ms; seed ${seedSeconds.toFixed(1)} s)`,
-      },
-    ];
   } finally {
     await server.close();
+  }
+  if (repeated) {
+    // The same 12 queries over and over on a server that keeps recent answers (its default).
+    const cached = await createServer({ dbFile: file, appDir: join(dir, 'no-app') });
+    try {
+      const base = await cached.listen(0, '127.0.0.1');
+      const s = await session(base);
+      const paths = FILTERS.slice(0, 3).flatMap((f) =>
+        ['大衣', '羊绒', '修身', 'D0'].map((t) => listPath(s, f, t)),
+      );
+      await fire(dir, base, paths, 32, 1);
+      out.repeated = await fire(dir, base, paths, 32);
+    } finally {
+      await cached.close();
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return out;
+}
+
+/** Whole style numbers and barcodes of the smaller catalogue, which the larger one also has. */
+function sampleOf(styles: number): Sample {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-sample-'));
+  const db = new Database(catalogueCopy(styles, dir).file, { readonly: true });
+  try {
+    const numbers = db
+      .prepare("SELECT fas_id FROM styles WHERE fas_id GLOB '[CXQD]*' ORDER BY id LIMIT 200")
+      .pluck()
+      .all() as string[];
+    const barcodes = db
+      .prepare(
+        `SELECT p.barcode FROM products p JOIN styles s ON s.fas_id = p.fas_id
+         WHERE p.barcode GLOB '692*' ORDER BY s.id, p.barcode LIMIT 200`,
+      )
+      .pluck()
+      .all() as string[];
+    return { numbers, barcodes };
+  } finally {
+    db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const ratio = (a: number, b: number) => a / Math.max(b, 1);
+
+/**
+ * First pages of the style list never asked before (text only, filter only, both), on 5,000
+ * and 50,000 styles at 32 and 128 connections, each next to the constant route of the same
+ * server, and how p99 grows from the smaller catalogue to the larger one.
+ */
+export async function catalogueRows(): Promise<BenchRow[]> {
+  const sample = sampleOf(SIZES[0]);
+  const small = await measureSize(SIZES[0], sample, false);
+  const large = await measureSize(SIZES[1], sample, true);
+  const [s, l] = SIZES;
+  const rows: BenchRow[] = [];
+  for (const kind of KINDS) {
+    for (const c of CONNECTIONS) {
+      const a = small.kinds[kind.name][c];
+      const b = large.kinds[kind.name][c];
+      const label = `list never asked, ${kind.name}, ${c} conn.`;
+      const goal = kind.textOnly ? `p99 < ${c === 32 ? 30 : 60} ms` : '';
+      rows.push(
+        {
+          name: `${label}, ${l} styles: req/s`,
+          value: b.rps,
+          unit: 'req/s',
+          baselineName: `GET /api/ping, same server, ${c} conn.`,
+          baseline: large.ping[c].rps,
+          ratio: b.rps / large.ping[c].rps,
+          aim: '',
+        },
+        {
+          name: `${label}, ${l} styles: p99`,
+          value: b.p99,
+          unit: 'ms',
+          baselineName: `GET /api/ping, same server, ${c} conn.`,
+          baseline: large.ping[c].p99,
+          // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
+          ratio: ratio(b.p99, large.ping[c].p99),
+          aim: goal,
+        },
+        {
+          name: `${label}: p99 at ${l} vs ${s} styles`,
+          value: b.p99,
+          unit: 'ms',
+          baselineName: `same queries, ${s} styles`,
+          baseline: a.p99,
+          ratio: ratio(b.p99, a.p99),
+          aim:
+            (kind.fixedMatches ? 'ratio <= 1.5; ' : '') +
+            `mean matches ${a.matches.toFixed(1)} -> ${b.matches.toFixed(1)} ` +
+            `(x${(b.matches / Math.max(a.matches, 1e-9)).toFixed(1)})`,
+        },
+      );
+    }
+  }
+  if (large.repeated) {
+    rows.push({
+      name: `list, 12 queries asked again and again (reuse cache), ${l} styles, 32 conn.`,
+      value: large.repeated.rps,
+      unit: 'req/s',
+      baselineName: 'GET /api/ping, same catalogue, 32 conn.',
+      baseline: large.ping[32].rps,
+      ratio: large.repeated.rps / large.ping[32].rps,
+      aim: `(p99 ${large.repeated.p99} ms; seed ${large.seedSeconds.toFixed(1)} s)`,
+    });
+  }
+  return rows;
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
+import { catalogueCopy } from './catalogueFile.ts';
+import { closedLoop } from './closedLoop.ts';
 import { runLoad } from './loadRun.ts';
 import type { BenchRow } from './table.ts';
 
@@ -203,6 +205,15 @@ export async function orderingRows(): Promise<BenchRow[]> {
     }
     const orderRate = made.total / made.seconds;
 
+    // What the flushes cost: the same orders on refilled carts, answered without waiting.
+    db.prepare('DELETE FROM cart_lines').run();
+    fill(CART_STYLES, CART_STYLES + ORDERS_PER_SESSION);
+    server.services.logSync.setEnabled(false);
+    const unsynced = await fire(dir, base, orders, '"dhid":"DH', { amount }).finally(() =>
+      server.services.logSync.setEnabled(true),
+    );
+    const unsyncedRate = unsynced.total / unsynced.seconds;
+
     return [
       {
         name: `SaveZel orders (${SESSIONS} sessions, ${SESSIONS} conn., 2 lines each)`,
@@ -222,6 +233,115 @@ export async function orderingRows(): Promise<BenchRow[]> {
         // Latencies come in whole milliseconds; a 0 ms baseline counts as 1 ms.
         ratio: made.p99 / Math.max(cart.p99, 1),
         aim: `< 50 ms (${made.total} orders)`,
+      },
+      {
+        name: 'SaveZel orders, answered once their commit is on disk',
+        value: orderRate,
+        unit: 'req/s',
+        baselineName: 'same orders, answered without the flush',
+        baseline: unsyncedRate,
+        ratio: orderRate / unsyncedRate,
+        aim: `cost shown; p99 ${made.p99} ms vs ${unsynced.p99} ms`,
+      },
+    ];
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Orders of the closed-loop run, and the first ones left out of its figures. */
+const LOOP_ORDERS = 3000;
+const LOOP_WARMUP = 200;
+
+/**
+ * Orders one after another on one connection (each sent when the last is answered) on the
+ * 50,000-style catalogue, against the constant route with the same client: sub-millisecond
+ * medians and the tail that work inside requests (such as checkpoints) would make.
+ */
+export async function orderLatencyRows(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-orders-'));
+  const styleCount = 50_000;
+  const { file } = catalogueCopy(styleCount, dir);
+  const server = await createServer({ dbFile: file, appDir: join(dir, 'no-app') });
+  try {
+    const db = server.db;
+    const base = await server.listen(0, '127.0.0.1');
+    const params = sign({
+      useid: 'demo',
+      pwd: md5Hex('demo'),
+      appkey: 'qlab',
+      appsecret: '708249',
+      mark: 'ZEL',
+    });
+    const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
+    const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
+    if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
+    const session = { uid: 'demo', id: env.JsonData.userinfo.ID };
+    const shop = db.prepare("SELECT shp_id FROM users WHERE user_name = 'demo'").pluck().get();
+
+    const count = LOOP_ORDERS + LOOP_WARMUP;
+    const styles = db
+      .prepare('SELECT fas_id FROM styles ORDER BY id LIMIT ?')
+      .pluck()
+      .all(count) as string[];
+    db.transaction(() => {
+      db.prepare('DELETE FROM cart_lines WHERE shp_id = ?').run(shop);
+      db.prepare(
+        `UPDATE products SET stock = 1000000000
+         WHERE fas_id IN (SELECT fas_id FROM styles ORDER BY id LIMIT ?)`,
+      ).run(count);
+      const productsOf = db.prepare(
+        'SELECT col_id, siz_id FROM products WHERE fas_id = ? ORDER BY barcode LIMIT 2',
+      );
+      const line = db.prepare(
+        `INSERT INTO cart_lines (shp_id, fas_id, col_id, siz_id, quantity, style_turn)
+         VALUES (?, ?, ?, ?, 1, ?)`,
+      );
+      styles.forEach((fasId, k) => {
+        for (const p of productsOf.all(fasId) as { col_id: string; siz_id: string }[]) {
+          line.run(shop, fasId, p.col_id, p.siz_id, k + 1);
+        }
+      });
+    })();
+
+    const pings = Array.from({ length: count }, () => ({
+      method: 'GET' as const,
+      path: '/api/ping',
+    }));
+    const ping = await closedLoop(dir, base, pings, '"State":"1"', LOOP_WARMUP);
+    const orders = styles.map((fasId) => ({
+      method: 'POST' as const,
+      path: `/${Endpoints.saveOrder}`,
+      body: new URLSearchParams(sign({ ...session, jsondtl: JSON.stringify([fasId]) })).toString(),
+    }));
+    const checkpointsBefore = server.checkpoints.done;
+    const made = await closedLoop(dir, base, orders, '"dhid":"DH', LOOP_WARMUP);
+    const checkpoints = server.checkpoints.done - checkpointsBefore;
+    const left = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE shp_id = ?').pluck().get(shop);
+    if (left !== 0) throw new Error(`${String(left)} cart lines left after every order`);
+
+    const label = `SaveZel, 1 conn. closed loop (${made.count} orders, ${styleCount} styles)`;
+    return [
+      {
+        name: `${label}: p50`,
+        value: made.p50,
+        unit: 'ms',
+        baselineName: 'GET /api/ping, same client and server',
+        baseline: ping.p50,
+        ratio: made.p50 / ping.p50,
+        aim: '',
+      },
+      {
+        name: `${label}: p99`,
+        value: made.p99,
+        unit: 'ms',
+        baselineName: 'GET /api/ping, same client and server',
+        baseline: ping.p99,
+        ratio: made.p99 / ping.p99,
+        aim:
+          `p99/p50 ${(made.p99 / made.p50).toFixed(1)}; p99.9 ${made.p999.toFixed(2)} ms; ` +
+          `${checkpoints} background checkpoints`,
       },
     ];
   } finally {

@@ -36,6 +36,43 @@ function allFiles(dir: string, ext: RegExp): string[] {
     .filter((f) => ext.test(f) && statSync(f).isFile());
 }
 
+/**
+ * Installed before the page's own scripts: once an element of `selector` is in the document,
+ * the time (from navigation start) just after the next frame is painted, and not before the
+ * first contentful paint the page reports. Only element lookups run before that: no layout is
+ * forced on the page being timed.
+ */
+// Plain text: the page must not see the build tool's helpers.
+const paintWatch = (selector: string) => `(() => {
+  let fcp = 0;
+  let fcpSeen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint') {
+        fcp = e.startTime;
+        if (fcpSeen) fcpSeen();
+      }
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const afterPaint = () =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const t = performance.now();
+        const finish = () => (window.benchPainted = Math.max(t, fcp));
+        if (fcp > 0) finish();
+        else fcpSeen = finish;
+      };
+      channel.port2.postMessage(0);
+    });
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    seen.disconnect();
+    afterPaint();
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})()`;
+
 export async function startupRows(): Promise<BenchRow[]> {
   const { js, css } = initialAssets(APP_DIR);
   const initial = [...js, ...css].reduce((s, f) => s + gz(f), 0);
@@ -62,14 +99,42 @@ export async function startupRows(): Promise<BenchRow[]> {
     await context.close();
     return ms;
   };
+  /** Navigation start to the painted element, timed inside the page, at a CPU slow-down. */
+  const inPage = async (path: string, selector: string, slowdown: number) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.addInitScript(paintWatch(selector));
+    await page.goto(url + path, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { benchPainted?: number }).benchPainted ?? false,
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    await context.close();
+    return ms;
+  };
   const app: number[] = [];
   const blank: number[] = [];
+  const painted: Record<number, { app: number[]; blank: number[] }> = {
+    1: { app: [], blank: [] },
+    4: { app: [], blank: [] },
+  };
   try {
     await time('', '#btnlogin');
     for (let i = 0; i < 9; i++) {
       blank.push(await time('blank.html', '#ready'));
       // interactive: the hydrated user-name field takes input
       app.push(await time('', '#username'));
+    }
+    for (const slowdown of [1, 4]) {
+      await inPage('', '#username', slowdown);
+      for (let i = 0; i < 9; i++) {
+        painted[slowdown].blank.push(await inPage('blank.html', '#ready', slowdown));
+        painted[slowdown].app.push(await inPage('', '#username', slowdown));
+      }
     }
   } finally {
     await browser.close();
@@ -88,8 +153,21 @@ export async function startupRows(): Promise<BenchRow[]> {
       ratio: initial / everything,
       aim: '<= 100 KB',
     },
+    ...[1, 4].map((slowdown): BenchRow => {
+      const a = median(painted[slowdown].app);
+      const b = median(painted[slowdown].blank);
+      return {
+        name: `cold start to login fields painted, in the page, ${slowdown}x CPU (median of 9)`,
+        value: a,
+        unit: 'ms',
+        baselineName: 'blank page, same server, timed the same way',
+        baseline: b,
+        ratio: a / b,
+        aim: 'ratio <= 2',
+      };
+    }),
     {
-      name: 'cold start to interactive login (median of 9)',
+      name: 'cold start to interactive login, Playwright round trips (median of 9)',
       value: appMs,
       unit: 'ms',
       baselineName: 'blank page, same server',

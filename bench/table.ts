@@ -40,5 +40,6 @@ export function printTable(rows: BenchRow[]): void {
 }
 
 function fmt(n: number): string {
-  return n >= 100 ? n.toFixed(0) : n.toFixed(1);
+  // Sub-millisecond latencies keep their digits.
+  return n >= 100 ? n.toFixed(0) : n >= 1 ? n.toFixed(1) : n.toFixed(3);
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../src/Config.js';
 import { CardPanel } from '../src/view/util/CardPanel.js';
+import { onCoveredScreen } from '../src/ux/covered.js';
 import type { ScreenElement, ScreenMembers } from '../src/view/util/screen.js';
 
 let made: Record<string, number>;
@@ -303,5 +304,21 @@ describe('masks and toasts', () => {
     panel.NewMessage('warn', false, null, 2500);
     expect(toast).toHaveBeenNthCalledWith(1, 'ok', true, 1500);
     expect(toast).toHaveBeenNthCalledWith(2, 'warn', false, 2500);
+  });
+});
+
+describe('covered screens', () => {
+  it('tell a list on them that another screen covers it, until it is on top again', async () => {
+    const { panel } = setup();
+    const inside = (id: string) => document.getElementById(id)!.querySelector('.content')!;
+    await panel.pushView('Vmain', '主页');
+    expect(onCoveredScreen(inside('Vmain'))).toBe(false);
+    await panel.pushView('A', '款式刷选');
+    expect(onCoveredScreen(inside('Vmain'))).toBe(true);
+    expect(onCoveredScreen(inside('A'))).toBe(false);
+    panel.onBackButtonTap();
+    expect(onCoveredScreen(inside('Vmain'))).toBe(false);
+    // outside the navigation stack nothing is covered
+    expect(onCoveredScreen(document.body)).toBe(false);
   });
 });

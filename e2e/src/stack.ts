@@ -17,18 +17,20 @@ export interface Stack {
   browser: Browser;
   newPage(opts?: {
     storage?: Record<string, string>;
+    /** A phone: 390x844, touch, mobile viewport. */
+    phone?: boolean;
   }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
 /** A reference server on a fresh database serving the built app, and a browser. */
 export async function startStack(
-  opts: { sessionIdleSeconds?: number; seed?: { styles: number } } = {},
+  opts: { sessionIdleSeconds?: number; appDir?: string; seed?: { styles: number } } = {},
 ): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
   const server = await createServer({
     dbFile: join(dir, 'zel.db'),
-    appDir: APP_DIR,
+    appDir: opts.appDir ?? APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
     seed: opts.seed,
   });
@@ -40,8 +42,12 @@ export async function startStack(
     hostPort: new URL(url).host,
     server,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+    async newPage({ storage, phone } = {}) {
+      const context = await browser.newContext(
+        phone
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 400, height: 780 } },
+      );
       contexts.push(context);
       if (storage) {
         await context.addInitScript((s: Record<string, string>) => {

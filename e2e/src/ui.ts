@@ -68,11 +68,17 @@ export async function expectVisible(page: Page, selector: string): Promise<void>
 }
 
 /** Logs in as demo on a fresh page whose address is already stored. */
-export async function openLoggedIn(stack: {
-  url: string;
-  newPage: (o?: { storage?: Record<string, string> }) => Promise<{ page: Page }>;
-}): Promise<Page> {
-  const { page } = await stack.newPage({ storage: { postUrl1: stack.url, postUrl: stack.url } });
+export async function openLoggedIn(
+  stack: {
+    url: string;
+    newPage: (o?: { storage?: Record<string, string>; phone?: boolean }) => Promise<{ page: Page }>;
+  },
+  opts: { phone?: boolean } = {},
+): Promise<Page> {
+  const { page } = await stack.newPage({
+    storage: { postUrl1: stack.url, postUrl: stack.url },
+    phone: opts.phone,
+  });
   await page.goto(stack.url);
   await login(page, 'demo', 'demo');
   await page.locator('#Vmain').waitFor();

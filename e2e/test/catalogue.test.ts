@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
-import { openLoggedIn, recordRequests, expectToast } from '../src/ui.js';
+import {
+  expectToast,
+  messageBox,
+  openLoggedIn,
+  pressBoxButton,
+  recordRequests,
+} from '../src/ui.js';
+import { touchDrag } from '../src/touch.js';
 
 let stack: Stack;
 
@@ -151,6 +158,137 @@ describe('finding styles', () => {
   });
 });
 
+describe('pull to refresh with a finger, on a phone', () => {
+  /**
+   * Opens the list; returns its scroller and the list requests it made (the category screen may
+   * have loaded its first page while it was preloaded, before the tap).
+   */
+  const lists = {
+    'style list': async (page: Page) => {
+      const all = recordRequests(page, LIST);
+      const home = page.locator('#mydesktop input[miantype="main"]');
+      await home.fill('大衣');
+      await home.press('Enter');
+      await page.locator('#fasionlist3 .grid-cell').first().waitFor();
+      // the home page's own grid asks the same path without columncount
+      const sent = () => all.filter((q) => q.columncount === '2');
+      await expect.poll(() => sent().length).toBe(1);
+      return { scroller: page.locator('#fasionlist3 .hlist-scroll'), sent };
+    },
+    'category list': async (page: Page) => {
+      const all = recordRequests(page, LIST);
+      await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
+      await page.locator('#kindfaslist .kind-row').first().waitFor();
+      const label = await page.locator('#leftPanelList .kind-btn-selected').innerText();
+      const sent = () => all.filter((q) => !q.columncount && q.fields.includes(label));
+      return { scroller: page.locator('#kindfaslist .hlist-scroll'), sent };
+    },
+  };
+
+  it.each(Object.keys(lists) as Array<keyof typeof lists>)(
+    'the %s reloads its first page when pulled past the threshold, and not when pulled less',
+    async (name) => {
+      const page = await openLoggedIn(stack, { phone: true });
+      const { scroller, sent } = await lists[name](page);
+      const before = sent().length;
+      const text = scroller.locator('.hlist-refresher-text');
+      const box = (await scroller.boundingBox())!;
+      const x = box.x + box.width / 2;
+
+      // 40 px: shows the pull text, reloads nothing
+      await touchDrag(
+        page,
+        { x, y: box.y + 30 },
+        { x, y: box.y + 70 },
+        {
+          step: 10,
+          beforeRelease: () => expect.poll(() => text.innerText()).toBe('下拉可以更新'),
+        },
+      );
+      await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
+      expect(sent().length).toBe(before);
+
+      // 120 px in 5-30 px steps: the release text, then page 1 again with a fresh result set
+      await touchDrag(
+        page,
+        { x, y: box.y + 30 },
+        { x, y: box.y + 150 },
+        {
+          step: 25,
+          beforeRelease: () => expect.poll(() => text.innerText()).toBe('松开开始更新'),
+        },
+      );
+      await expect.poll(() => sent().length).toBe(before + 1);
+      expect(sent().at(-1)).toMatchObject({ pageIndex: '1', tempname: '' });
+      await expect.poll(() => scroller.locator('.hlist-refresher').count()).toBe(0);
+      expect(sent().length).toBe(before + 1);
+    },
+  );
+
+  it('a finger pulling down a list that is scrolled scrolls it and reloads nothing', async () => {
+    const page = await openLoggedIn(stack, { phone: true });
+    const { scroller, sent } = await lists['style list'](page);
+    await scroller.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300);
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 100 }, { x, y: box.y + 250 }, { step: 15 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(300);
+    expect(await scroller.locator('.hlist-refresher').count()).toBe(0);
+    expect(sent().length).toBe(1);
+  });
+});
+
+describe('a reload that fails', () => {
+  it.each([
+    ['the phone is offline', 'offline', '错误', '当前网络不可用，请检查网络连接', true],
+    ['the server cannot be reached', 'refused', '错误', '访问服务器失败', true],
+    ['the server answers with an HTTP error', 'http500', '提示', '操作失败,请联系管理员', false],
+  ] as const)(
+    'when %s, the pulled style list says so and keeps its styles where the network failed',
+    async (_, failure, title, message, keeps) => {
+      const { page, context } = await stack.newPage({
+        phone: true,
+        storage: { postUrl1: stack.url, postUrl: stack.url },
+      });
+      await page.goto(stack.url);
+      await page.locator('#username').fill('demo');
+      await page.locator('#password').fill('demo');
+      await page.locator('#btnlogin').tap();
+      await page.locator('#Vmain').waitFor();
+      const home = page.locator('#mydesktop input[miantype="main"]');
+      await home.fill('大衣');
+      await home.press('Enter');
+      await expect.poll(async () => (await storeLines(page)).length).toBe(20);
+      await page.locator('#fasionlist3 .grid-line').first().waitFor();
+      const drawn = await drawnLines(page);
+
+      if (failure === 'offline') {
+        await context.setOffline(true);
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+      }
+      if (failure === 'refused')
+        await page.route('**/getFasByProSetting**', (r) => r.abort('connectionrefused'));
+      if (failure === 'http500')
+        await page.route('**/getFasByProSetting**', (r) =>
+          r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+        );
+      const scroller = page.locator('#fasionlist3 .hlist-scroll');
+      const box = (await scroller.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await touchDrag(page, { x, y: box.y + 30 }, { x, y: box.y + 150 }, { step: 20 });
+      expect(await messageBox(page)).toEqual({ title, message });
+      await pressBoxButton(page, '确定');
+      await expect.poll(() => page.locator('ion-alert.zel-msgbox').count()).toBe(0);
+      if (keeps) {
+        await expect.poll(async () => (await storeLines(page)).length).toBe(20);
+        await expect.poll(() => drawnLines(page)).toEqual(drawn);
+        expect(await page.locator('#fasionlist3 .no-searches').count()).toBe(0);
+      }
+    },
+  );
+});
+
 describe('category tab', () => {
   it('selects the first category at once; a tap on another reloads the list and the carousel', async () => {
     const page = await openLoggedIn(stack);
@@ -167,6 +305,8 @@ describe('category tab', () => {
       .toBe(firstLabel);
     await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(1);
     expect(lastKind[0]).toMatchObject({ count: '4' });
+    for (const price of await page.locator('#kindfaslist .kind-row .price-red').allInnerTexts())
+      expect(price).toMatch(/^￥\d+\.\d\d$/);
 
     await buttons.nth(2).click();
     const label = await buttons.nth(2).innerText();
@@ -226,6 +366,9 @@ describe('custom categories', () => {
     await expect.poll(() => page.locator('#VzdySort #zdysortbadge').isVisible()).toBe(true);
     const lines = page.locator('#zysortlist .grid-line');
     await expect.poll(() => lines.count()).toBe(3);
+    const prices = await page.locator('#zysortlist .grid-price').allInnerTexts();
+    expect(prices.length).toBeGreaterThan(0);
+    for (const price of prices) expect(price).toMatch(/^￥\d+\.\d\d$/);
     await expect.poll(() => lines.nth(2).locator('.grid-cell:not(.grid-empty)').count()).toBe(1);
     await page.locator('#VzdySort .toppanel-back').click();
     await page.locator('#VzdySort').waitFor({ state: 'detached' });

@@ -65,10 +65,10 @@ describe('home page on the demo data', () => {
       .poll(() => carousel.evaluate((el) => getComputedStyle(el).marginBottom))
       .toBe('6px');
 
-    // the title is decoded, its markup shown, and an encoded slash stays encoded
+    // the title is decoded and its markup shown
     const title = page.locator('.decoration-title');
     await expect.poll(() => title.locator('b').first().innerText()).toContain('新品上市');
-    await expect.poll(() => title.innerText()).toContain('%2F');
+    await expect.poll(() => title.innerText()).toBe('新品上市 春/夏');
     await expect.poll(() => title.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
 
     const lines = await page

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
+import { tap, touchDrag } from '../src/touch.js';
 import { openLoggedIn, recordRequests } from '../src/ui.js';
 
 let stack: Stack;
@@ -41,7 +42,7 @@ const CASES: ListCase[] = [
     row: '.kind-row',
     styleOf: 'r.fas_id',
     open: async (page) => {
-      await page.locator('ion-tab-button[tab="analysis"]').click();
+      await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
     },
   },
 ];
@@ -72,31 +73,23 @@ async function pageTo(page: Page, c: ListCase, pages: number): Promise<void> {
   }
 }
 
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  x: number,
-  y: number,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
-  });
-}
-
-/** A finger's tap in the middle of the element. */
-async function tap(cdp: CDPSession, page: Page, selector: string): Promise<void> {
+/** Two finger taps in quick succession in the middle of the element. */
+async function doubleTap(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!;
-  await touch(cdp, 'touchStart', box.x + box.width / 2, box.y + box.height / 2);
-  await touch(cdp, 'touchEnd', 0, 0);
+  const point = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }];
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
 }
 
 describe('long lists draw only the lines near the view', () => {
   it.each(CASES)(
     '$name: after 50 pages the document holds at most twice the elements of page 1; page 1 comes back by scrolling and its styles open',
     async (c) => {
-      const page = await openLoggedIn(stack);
-      const cdp = await page.context().newCDPSession(page);
+      const page = await openLoggedIn(stack, { phone: true });
       await c.open(page);
       await page.locator(`#${c.list} ${c.row}`).first().waitFor();
       await expect.poll(async () => (await storeStyles(page, c)).length).toBe(20);
@@ -126,7 +119,7 @@ describe('long lists draw only the lines near the view', () => {
           return row && list ? Math.round(row.y - list.y) : null;
         })
         .toBe(0);
-      await tap(cdp, page, cell);
+      await tap(page, cell);
       await page.locator('#VfasionDtl').waitFor();
       await expect
         .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
@@ -137,8 +130,7 @@ describe('long lists draw only the lines near the view', () => {
 
   it('a double tap on a line drawn again after scrolling back previews only', async () => {
     const c = CASES[0];
-    const page = await openLoggedIn(stack);
-    const cdp = await page.context().newCDPSession(page);
+    const page = await openLoggedIn(stack, { phone: true });
     await c.open(page);
     await page.locator(`#${c.list} ${c.row}`).first().waitFor();
     await pageTo(page, c, 5);
@@ -146,8 +138,7 @@ describe('long lists draw only the lines near the view', () => {
     const first = (await storeStyles(page, c))[0];
     const cell = `#${c.list} ${c.row}[data-fasid="${first}"]`;
     await page.locator(cell).waitFor();
-    await tap(cdp, page, cell);
-    await tap(cdp, page, cell);
+    await doubleTap(page, cell);
     await page.locator('#baszzselpanel img.picture-preview').waitFor();
     expect(await page.locator('#baszzselpanel img.picture-preview').getAttribute('src')).toContain(
       `/image/fas/${first}.jpg`,
@@ -159,9 +150,8 @@ describe('long lists draw only the lines near the view', () => {
 
   it('a finger pulling the grid down at its top after 20 pages reloads page 1', async () => {
     const c = CASES[0];
-    const page = await openLoggedIn(stack);
+    const page = await openLoggedIn(stack, { phone: true });
     const sent = recordRequests(page, 'api/Zel/getFasByProSetting');
-    const cdp = await page.context().newCDPSession(page);
     await c.open(page);
     await page.locator(`#${c.list} ${c.row}`).first().waitFor();
     await pageTo(page, c, 20);
@@ -170,12 +160,17 @@ describe('long lists draw only the lines near the view', () => {
     const before = sent.length;
     const box = (await scroller(page, c).boundingBox())!;
     const x = box.x + box.width / 2;
-    await touch(cdp, 'touchStart', x, box.y + 30);
-    for (let y = box.y + 45; y <= box.y + 200; y += 15) await touch(cdp, 'touchMove', x, y);
-    await expect
-      .poll(() => page.locator(`#${c.list} .hlist-refresher-text`).innerText())
-      .toBe('松开开始更新');
-    await touch(cdp, 'touchEnd', 0, 0);
+    await touchDrag(
+      page,
+      { x, y: box.y + 30 },
+      { x, y: box.y + 200 },
+      {
+        beforeRelease: () =>
+          expect
+            .poll(() => page.locator(`#${c.list} .hlist-refresher-text`).innerText())
+            .toBe('松开开始更新'),
+      },
+    );
     await expect.poll(() => sent.length).toBe(before + 1);
     expect(sent.at(-1)).toMatchObject({ pageIndex: '1', tempname: '' });
     await expect.poll(async () => (await storeStyles(page, c)).length).toBe(20);

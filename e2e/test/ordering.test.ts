@@ -44,14 +44,18 @@ describe('one order, as a shop user makes it', () => {
     await home.press('Enter');
     const cell = page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]');
     await cell.waitFor();
+    // money: "￥" and two decimals on every screen
+    expect(await cell.locator('.grid-price').innerText()).toBe('￥599.00');
     await cell.click();
     await page.locator('#VfasionDtl #fasdtlcontainer').waitFor();
     await expect.poll(() => text(page, '#fasdtlcontainer')).toContain('羊毛大衣');
+    expect(await text(page, '#fasdtlcontainer .price-red')).toBe('￥599.00');
     await expect.poll(() => text(page, '#fasdtlsumcount')).toBe('0');
 
     // the sheet: 黑色, "+" twice on M
     await page.locator('#VfasionDtl .fasdtl-addcart').click();
     await page.locator('#fasdtlcolsiz').waitFor({ state: 'visible' });
+    await expect.poll(() => text(page, '#lblprice')).toBe('￥599.00');
     await page.locator('#colpanelist [data-colid="01"]').click();
     const plus = (siz: string) => page.locator(`#sizpanellist [data-siz="${siz}"] .siz-plus`);
     await plus('M').click();
@@ -94,6 +98,9 @@ describe('one order, as a shop user makes it', () => {
     await page.locator('#fasiondtlbadge').click();
     await page.locator('#VshopCartDtl #mainlistcontainerDtl .cart-row').first().waitFor();
     await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车(16)');
+    expect(await text(page, '#mainlistcontainerDtl .cart-row[data-fasid="A1001"] .price-red')).toBe(
+      '￥599.00',
+    );
     await page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1001"] .cart-tick').click();
     await expect.poll(() => text(page, '#summoneyDtl')).toBe('合计：￥9584.00');
     await expect.poll(() => text(page, '#balanceShopCardDtl')).toBe('结算(16)');
@@ -105,6 +112,7 @@ describe('one order, as a shop user makes it', () => {
     await expect.poll(() => page.locator('#lt_fromshp').inputValue()).toBe('中心仓');
     await expect.poll(() => page.locator('#lt_toshp').inputValue()).toBe('总店');
     await expect.poll(() => text(page, '#cardordersummoney')).toBe('￥9584.00');
+    expect(await text(page, '#VshopCardOrderl .order-line .price-red')).toBe('￥599.00');
     const submit = page.locator('#VshopCardOrderl .order-submit');
     await submit.click();
     await expectToast(page, '订单提交成功');
@@ -113,19 +121,36 @@ describe('one order, as a shop user makes it', () => {
     await expect.poll(() => submit.count()).toBe(0);
     expect(orders.length).toBeLessThanOrEqual(1);
 
-    // 个人中心 → 我的订单: the bill is there, its lines open
-    await page.locator('#VshopCardOrderl .toppanel-back').click();
-    await page.locator('#VshopCartDtl .toppanel-back').click();
-    await page.locator('#VfasionDtl .toppanel-back').click();
-    await page.locator('#VfasionList .topsearch-back').click();
-    await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').click();
-    await page.locator('#desktopitem #orderdh').click();
+    // under the bill number: a success picture and the two ways on; the cart is empty now
+    expect(
+      await page.locator('#VshopCardOrderl svg.order-success-icon').getAttribute('aria-label'),
+    ).toBe('提交成功');
+    await expect
+      .poll(() => page.locator('#tabmain ion-tab-button[tab="mainshoppcart"] ion-badge').isHidden())
+      .toBe(true);
+
+    // 查看订单: the order list as 个人中心 opens it; the bill is there, its lines open
+    await page.locator('#VshopCardOrderl .order-view').click();
     const bill = billText.replace('订单号：', '');
     const block = page.locator(`#VdhorderReport [data-billid="${bill}"]`);
     await block.waitFor();
+    await expect.poll(() => page.locator('#VshopCardOrderl').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('#tabmain ion-tab-button[tab="personalcenter"]')
+          .evaluate((e) => e.classList.contains('tab-selected')),
+      )
+      .toBe(true);
     await block.locator('.bill-fields').click();
     await page.locator('#VdhorderReportDtl .dtl-row').first().waitFor();
     await expect.poll(() => text(page, '#VdhorderReportDtl .dtl-total')).toContain('总数量: 16');
+    await expect.poll(() => page.locator('#VshopCartDtl').count()).toBe(0);
+    await expect.poll(() => page.locator('#VfasionList').count()).toBe(0);
+    expect(await text(page, '#VdhorderReportDtl .dtl-total')).toContain('总金额: ￥9584.00');
+    expect(await page.locator('#VdhorderReportDtl .dtl-row .dtl-cell').first().innerText()).toBe(
+      '￥599.00',
+    );
   });
 });
 
@@ -160,5 +185,64 @@ describe('cart rules against the server', () => {
     await pressBoxButton(page, '是');
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车');
+  });
+});
+
+describe('after an order', () => {
+  it('继续订货 closes the order screens and shows the home tab with its search field empty', async () => {
+    const page = await openLoggedIn(stack);
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A1002');
+    await home.press('Enter');
+    await page.locator('#fasionlist3 .grid-cell[data-fasid="A1002"]').click();
+    await page.locator('#VfasionDtl .fasdtl-addcart').click();
+    await page.locator('#colpanelist .col-item').first().click();
+    await page.locator('#sizpanellist .siz-row:not([data-siz="first"]) .siz-plus').first().click();
+    await page.locator('#fasdtlcolsiz .sheet-confirm').click();
+    await expectToast(page, '已添加到购物车');
+    await page.locator('#fasiondtlbadge').click();
+    await page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1002"] .cart-tick').click();
+    await page.locator('#balanceShopCardDtl').click();
+    await page.locator('#VshopCardOrderl .order-submit').click();
+    await expectToast(page, '订单提交成功');
+    await page.locator('#VshopCardOrderl .order-continue').click();
+    for (const screen of ['VshopCardOrderl', 'VshopCartDtl', 'VfasionDtl', 'VfasionList'])
+      await expect.poll(() => page.locator('#' + screen).count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('#tabmain ion-tab-button[tab="mydesktop"]')
+          .evaluate((e) => e.classList.contains('tab-selected')),
+      )
+      .toBe(true);
+    await expect.poll(() => home.isVisible()).toBe(true);
+    expect(await home.inputValue()).toBe('');
+  });
+});
+
+describe('style detail on a phone', () => {
+  it('the picture strip takes the rendered height of its picture; the top bar is 40 px', async () => {
+    const page = await openLoggedIn(stack, { phone: true });
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A1001');
+    await home.press('Enter');
+    await page.locator('#fasionlist3 .grid-cell[data-fasid="A1001"]').tap();
+    const strip = page.locator('#imgCarousels');
+    await page.locator('#fasdtlimg0').waitFor();
+    // the picture is drawn at the width of the screen and its own proportions
+    const drawn = () =>
+      page.locator('#fasdtlimg0').evaluate((img: HTMLImageElement) => ({
+        height: img.offsetHeight,
+        proportional: Math.round((img.offsetWidth * img.naturalHeight) / (img.naturalWidth || 1)),
+      }));
+    await expect.poll(async () => (await drawn()).proportional).toBeGreaterThan(200);
+    const { height, proportional } = await drawn();
+    expect(height).toBe(proportional);
+    await expect
+      .poll(() => strip.evaluate((el: HTMLElement) => el.offsetHeight))
+      .toBe(proportional);
+    expect(
+      await page.locator('#VfasionDtl .toppanel').evaluate((el: HTMLElement) => el.offsetHeight),
+    ).toBe(40);
   });
 });

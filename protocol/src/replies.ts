@@ -124,6 +124,8 @@ export type BillRow = {
   shp_from_name: string;
   sys_ipt_emp_id: string;
   sys_date: string;
+  /** The bill's amount: an extra field of newer back offices, read when present. */
+  amount?: number | string;
   tempname: string;
 };
 
@@ -143,6 +145,8 @@ export interface OrderDetailSummary {
   totalQuantity: number | string;
   fasQuantity: number | string;
   totalAmount: number | string;
+  /** When the bill was made: an extra field of newer back offices, read when present. */
+  sys_date?: string;
 }
 
 export interface OrderDetailReply {

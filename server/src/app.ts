@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import { openDatabase, type Db } from './db/database.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { startCheckpoints, type Checkpoints } from './db/checkpoints.js';
+import { resolveSettings, trustedProxies, type Settings } from './settings.js';
 import { Users } from './auth/users.js';
 import { DEFAULT_SESSION_IDLE_SECONDS, Sessions } from './auth/sessions.js';
 import { loadHotContent } from './hotupdate/content.js';
@@ -22,13 +23,24 @@ import { registerPictureRoutes } from './pictures/routes.js';
 import { registerPing } from './http/ping.js';
 import { Cart } from './ordering/cart.js';
 import { Orders } from './ordering/orders.js';
+import { LoginThrottle } from './auth/throttle.js';
+import { LogSync } from './db/durable.js';
+import {
+  BODY_LIMIT,
+  DEFAULT_LIMITS,
+  MAX_HEADER_BYTES,
+  connectionCap,
+  type ConnectionLimits,
+} from './http/limits.js';
+import { installBodyGuard, type BodyGuardStats } from './http/bodyGuard.js';
+import { answerClientError } from './http/clientError.js';
+import { installConnectionCap } from './http/connectionCap.js';
 
 export type { Settings } from './settings.js';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-/** Largest request body accepted. */
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT } from './http/limits.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -47,17 +59,23 @@ export interface ServerOptions {
   seed?: SeedOptions;
   /** Lifetime and bounds of cached list results. */
   catalogue?: Partial<CatalogueOptions>;
+  /** Timeouts and caps on what clients may hold; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface ZelServer {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  /** The background checkpoints of the database's write-ahead log. */
+  checkpoints: Checkpoints;
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080/". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   /** Ends every session, for tests of the session-gone answer. */
   expireSessions(): void;
+  /** Request bodies being received now, and how many were ended for being slow. */
+  bodyStats(): BodyGuardStats;
 }
 
 function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
@@ -87,10 +105,20 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
   const clock = opts.clock ?? Date.now;
   const db = openDatabase(opts.dbFile, { clock, ...opts.seed });
 
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(opts.limits ?? {}) as [
+    keyof ConnectionLimits,
+    number,
+  ][]) {
+    if (value !== undefined) limits[key] = value;
+  }
   let app: FastifyInstance;
   let services: Services;
+  let bodyStats: () => BodyGuardStats;
+  let catalogue: Catalogue | undefined;
   try {
     const catalogueOptions = resolveCatalogueOptions(opts.catalogue);
+    catalogue = new Catalogue(db, catalogueOptions, clock);
     const cart = new Cart(db);
     services = {
       db,
@@ -99,7 +127,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       users: new Users(db),
       sessions: new Sessions(db, opts.sessionIdleSeconds ?? DEFAULT_SESSION_IDLE_SECONDS, clock),
       hot: loadHotContent(opts.appDir ?? DEFAULT_APP_DIR, settings.hotRelease),
-      catalogue: new Catalogue(db, catalogueOptions, clock),
+      catalogue,
       cart,
       orders: new Orders(
         db,
@@ -111,35 +139,55 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
         },
         clock,
       ),
+      loginThrottle: new LoginThrottle(db),
+      logSync: new LogSync(`${opts.dbFile}-wal`, opts.dbFile),
     };
 
     app = Fastify({
       logger: loggerOptions(opts),
       bodyLimit: BODY_LIMIT,
-      // Room for a JSONP read whose parameters reach the value bound, so it gets an envelope.
-      http: { maxHeaderSize: 128 * 1024 },
+      // A longer request head is answered with an envelope by the client error handler.
+      http: {
+        maxHeaderSize: MAX_HEADER_BYTES,
+        headersTimeout: limits.headersTimeoutMs,
+        // Node checks the two timeouts above at this pace (30 s by default).
+        connectionsCheckingInterval: 1000,
+      },
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionTimeout: limits.socketIdleMs,
+      clientErrorHandler: answerClientError,
       routerOptions: { ignoreTrailingSlash: true },
+      // Forwarded client addresses are believed only from the configured proxies.
+      trustProxy: trustedProxies(settings).length > 0 ? trustedProxies(settings) : false,
     });
     // Writes come as url-encoded forms only; no JSON or text bodies.
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
+    installConnectionCap(app.server, connectionCap(limits));
+    bodyStats = installBodyGuard(app, limits);
     installCommonHandling(app, settings);
     for (const def of opts.endpoints ?? ENDPOINTS) registerEndpoint(app, services, def);
     registerHotUpdateRoutes(app, services);
     registerPictureRoutes(app, db);
     registerPing(app);
     await registerAppStatic(app, opts.appDir ?? DEFAULT_APP_DIR);
+    // The style index is built before the first request, not by it.
+    await catalogue.ready();
   } catch (err) {
+    catalogue?.close();
     db.close();
     throw err;
   }
+  const checkpoints = startCheckpoints(db);
 
   let closed = false;
   return {
     app,
     db,
     services,
+    checkpoints,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       return baseAddress(app.server.address() as AddressInfo);
@@ -150,9 +198,13 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       try {
         await app.close();
       } finally {
+        await services.logSync.close().catch(() => undefined);
+        services.catalogue.close();
+        await checkpoints.stop();
         db.close();
       }
     },
     expireSessions: () => services.sessions.expireAll(),
+    bodyStats: () => bodyStats(),
   };
 }

@@ -41,6 +41,7 @@ const server = await createServer({
   // Only an empty database is seeded; SEED_LARGE=50000 makes a catalogue for benchmarks.
   seed: { styles: largeCatalogue },
   catalogue: { resultTtlSeconds: positiveNumber('RESULT_TTL_SECONDS') },
+  limits: { maxConnections: positiveNumber('MAX_CONNECTIONS') },
   settings: settingsFromEnv(env),
   logger: true,
   logLevel: env.LOG_LEVEL || 'warn',

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** What a deployment may change without touching code. */
 export interface Settings {
   /** Application key the app sends as `appkey` at login. */
@@ -9,10 +11,15 @@ export interface Settings {
   /** Release text of the hot-update content; empty: derived from the app files. */
   hotRelease: string;
   /**
-   * Public origin of this server (for example "https://shop.example.com"); empty: taken from
-   * the Host header of each request.
+   * Public origin of this server (for example "https://shop.example.com"); empty: the Host
+   * header of a request, when it names this machine and its listen port.
    */
   publicUrl: string;
+  /**
+   * Addresses (or networks, "10.0.0.0/8") of the proxies in front of this server, separated by
+   * commas; only from these is X-Forwarded-For believed. Empty: the socket's address counts.
+   */
+  trustedProxy: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -21,6 +28,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appMark: 'ZEL',
   hotRelease: '',
   publicUrl: '',
+  trustedProxy: '',
 });
 
 /** Release texts we accept from a setting: digits with the separators "." and "-". */
@@ -36,7 +44,26 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
     throw new Error('hot-update release must look like 2019.03.25-14.19.06');
   }
   if (settings.publicUrl !== '') settings.publicUrl = normalisePublicUrl(settings.publicUrl);
+  trustedProxies(settings);
   return settings;
+}
+
+/** The trusted proxies as a list; a malformed entry is refused at start. */
+export function trustedProxies(settings: Pick<Settings, 'trustedProxy'>): string[] {
+  const list = settings.trustedProxy
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`trusted proxy must be an address or a network, not "${entry}"`);
+    }
+  }
+  return list;
 }
 
 function normalisePublicUrl(text: string): string {
@@ -60,6 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     appMark: 'APP_MARK',
     hotRelease: 'HOT_RELEASE',
     publicUrl: 'PUBLIC_URL',
+    trustedProxy: 'TRUSTED_PROXY',
   };
   const out: Partial<Settings> = {};
   for (const [key, variable] of Object.entries(names) as [keyof Settings, string][]) {

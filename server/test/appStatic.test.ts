@@ -15,6 +15,10 @@ beforeAll(async () => {
     'print.html': '<p>print</p>',
     'assets/main-1a2b.js': 'main()',
     'assets/kit-3c4d.js': 'kit()',
+    'assets/sheet-B57Nk7Ga.css': '.sheet{}',
+    'sw.js': 'precache()',
+    'manifest.webmanifest': '{}',
+    'resources/images/login.png': 'png',
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(root, 'app', path, '..'), { recursive: true });
@@ -33,6 +37,8 @@ describe('the built app', () => {
     ['index.html', 'main-1a2b'],
     ['kit.html', 'kit-3c4d'],
     ['print.html', 'print'],
+    ['sw.js', 'precache()'],
+    ['manifest.webmanifest', '{}'],
   ])('page "/%s" is never cached', async (path, text) => {
     const res = await fetch(ts.baseUrl + path);
     expect(res.status).toBe(200);
@@ -40,10 +46,18 @@ describe('the built app', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it('leaves the hashed bundles to the usual caching', async () => {
-    const res = await fetch(ts.baseUrl + 'assets/kit-3c4d.js');
+  it.each(['assets/kit-3c4d.js', 'assets/sheet-B57Nk7Ga.css'])(
+    'keeps the hashed bundle %s for a year',
+    async (path) => {
+      const res = await fetch(ts.baseUrl + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    },
+  );
+
+  it('leaves files outside the hashed folder to the usual revalidation', async () => {
+    const res = await fetch(ts.baseUrl + 'resources/images/login.png');
     expect(res.status).toBe(200);
-    expect(await res.text()).toBe('kit()');
-    expect(res.headers.get('cache-control')).not.toBe('no-cache');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=0');
   });
 });

@@ -270,6 +270,8 @@ describe('catalogue changes reach the lists', () => {
     expect(page2Ids).toEqual(before.ids.slice(20, 40));
     expect(page2.flatMap((r) => r.data).find((d) => d[0] === before.ids[25])![2]).toBe(123.45);
 
+    // New queries see the new style once the index of the new version is swapped in.
+    await ts.server.services.catalogue.whenCurrent();
     const after = await allPages(ts, demo, { searchgoods: '大衣', pageSize: 10 });
     expect(after.ids).toEqual(['A0999', ...before.ids]);
   });

@@ -356,8 +356,8 @@ describe('home page', () => {
     const [carousel, title, grid, notice] = modules.map((m) => JSON.parse(m.otherattr));
     expect(carousel.imgs).toHaveLength(3);
     expect(carousel.imgs.filter((i: { sortid: string }) => i.sortid !== '')).toHaveLength(2);
-    expect(title.content).toContain('%2F');
-    expect(decodeURIComponent(title.content)).toBe('<b>新品上市</b> 春/夏');
+    // the app's decoding (which leaves an encoded slash encoded) shows it whole
+    expect(decodeURI(title.content)).toBe('<b>新品上市</b> 春/夏');
     expect(grid).toMatchObject({ rowpicsm: 2 });
     expect(grid.imgs).toHaveLength(5);
     expect(notice).toEqual({ noticecounts: 3 });

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { Endpoints, HOT_UPDATE_DIR, type ManifestEntry } from '@zel/protocol';
-import { jsonp, startServer, type TestServer } from './helpers.js';
+import { jsonp, signedQuery, startServer, type TestServer } from './helpers.js';
+import { NO_PUBLIC_ADDRESS } from '../src/http/origin.js';
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
@@ -38,6 +39,28 @@ function writeApp(root: string): string {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   symlinkSync(join(root, 'secret.txt'), join(appDir, 'assets', 'link.txt'));
   return appDir;
+}
+
+/** GET with the Host header given (fetch sets its own). */
+function getWithHost(
+  base: string,
+  path: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: 'GET', headers: { host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** GET with the path sent exactly as written (fetch would resolve the dots first). */
@@ -114,12 +137,46 @@ describe('with a built app', () => {
     expect(JSON.parse(res.envelope.JsonData as string)).toEqual(expected);
   });
 
-  it('names the server by the address the client used', async () => {
-    const res = await ts.server.app.inject({
-      url: `/${HOT_UPDATE_DIR}chcp.json`,
-      headers: { host: 'shop.example:9000' },
+  describe('without PUBLIC_URL, the Host the client used', () => {
+    const port = () => new URL(ts.baseUrl).port;
+    const ownAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+    it.each<[string, () => string]>([
+      ['the loopback address', () => `127.0.0.1:${port()}`],
+      ['localhost', () => `localhost:${port()}`],
+      ['the host name', () => `${hostname()}:${port()}`],
+      ...(ownAddress
+        ? [['an interface address', () => `${ownAddress}:${port()}`] as [string, () => string]]
+        : []),
+    ])('names this server when it is %s with the listen port', async (_, host) => {
+      const res = await getWithHost(ts.baseUrl, `/${HOT_UPDATE_DIR}chcp.json`, host());
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body).content_url).toBe(`http://${host()}/AppHotUpdate/ZEL`);
     });
-    expect(res.json().content_url).toBe('http://shop.example:9000/AppHotUpdate/ZEL');
+
+    it.each<[string, () => string]>([
+      ['a forged name', () => 'shop.example:9000'],
+      ['a forged name at the listen port', () => `evil.example:${port()}`],
+      ['this machine at another port', () => `127.0.0.1:${Number(port()) + 1}`],
+      ['this machine without a port', () => '127.0.0.1'],
+    ])('is never echoed when it is %s: the update config fails clearly', async (_, host) => {
+      const file = await getWithHost(ts.baseUrl, `/${HOT_UPDATE_DIR}chcp.json`, host());
+      expect(file.status).toBe(400);
+      expect(JSON.parse(file.body)).toEqual({
+        State: '0',
+        Message: NO_PUBLIC_ADDRESS,
+        JsonData: null,
+      });
+      const query = signedQuery({ platform: 'ZEL', uid: '', id: '' });
+      const call = await getWithHost(ts.baseUrl, `/${Endpoints.hotCodeConfig}?${query}`, host());
+      expect(JSON.parse(call.body)).toEqual({
+        State: '0',
+        Message: NO_PUBLIC_ADDRESS,
+        JsonData: null,
+      });
+    });
   });
 
   it('refuses a platform it has no content for', async () => {

@@ -211,23 +211,32 @@ describe('a server killed in the middle of a burst of orders', () => {
         const before = lines.map((l) => stockOf.get(l.fas_id, l.col_id, l.siz_id) as number);
         const lastBill = db.prepare('SELECT COALESCE(MAX(id), 0) FROM order_bills').pluck().get();
 
-        // Every style ordered on its own, all at once; the process dies after a few replies.
+        // Every style ordered on its own, all at once; the process dies once a few bills are
+        // committed. Watched in the database: a reply waits for the log to reach the disk, so
+        // commits run ahead of replies.
         const acknowledged: string[] = [];
         const victim = server.child;
-        const burst = lines.map((l) =>
-          order(server, demo, [l.fas_id]).then(
-            (r) => {
-              if (r.State === '1' && r.JsonData.dhid) acknowledged.push(r.JsonData.dhid);
-              if (acknowledged.length === killAfter) victim.kill('SIGKILL');
-            },
-            () => undefined,
+        let answered = false;
+        const burst = Promise.all(
+          lines.map((l) =>
+            order(server, demo, [l.fas_id]).then(
+              (r) => {
+                if (r.State === '1' && r.JsonData.dhid) acknowledged.push(r.JsonData.dhid);
+              },
+              () => undefined,
+            ),
           ),
-        );
-        await Promise.all(burst);
+        ).finally(() => (answered = true));
+        const made = db.prepare('SELECT COUNT(*) FROM order_bills WHERE id > ?').pluck();
+        while (!answered && (made.get(lastBill) as number) < killAfter) {
+          await new Promise((r) => setImmediate(r));
+        }
+        victim.kill('SIGKILL');
+        await burst;
         await stop(victim, 'SIGKILL');
         server = await startMain(dbFile);
 
-        const context = `killed after ${killAfter} replies`;
+        const context = `killed after ${killAfter} bills`;
         const bills = db
           .prepare(
             'SELECT id, dhid, total_quantity, style_count FROM order_bills WHERE id > ? ORDER BY id',

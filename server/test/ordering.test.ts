@@ -425,7 +425,14 @@ describe('order (SaveZel)', () => {
         quantity: 4,
       },
     ]);
-    expect(d.summary).toEqual([{ totalQuantity: 7, fasQuantity: 2, totalAmount: 2595 }]);
+    expect(d.summary).toEqual([
+      {
+        totalQuantity: 7,
+        fasQuantity: 2,
+        totalAmount: 2595,
+        sys_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      },
+    ]);
 
     // The bill keeps the price of the time of the order.
     ts.server.db.prepare("UPDATE styles SET price_cents = 69900 WHERE fas_id = 'A1001'").run();
@@ -547,6 +554,7 @@ describe('order list (GetDHD)', () => {
       shp_from_name: '总店',
       sys_ipt_emp_id: '演示用户',
       sys_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      amount: expect.any(Number),
       tempname: fresh[0].tempname,
     });
   });
@@ -660,7 +668,10 @@ describe('demo orders', () => {
       );
       const dtl = d.envelope.JsonData as BillDetail;
       expect(dtl.dtl.map((l) => l.distcount_show)).toEqual(['9折', '9折']);
-      expect(dtl.summary).toEqual([{ totalQuantity: 6, fasQuantity: 1, totalAmount: 1077.3 }]);
+      expect(dtl.summary).toEqual([
+        { totalQuantity: 6, fasQuantity: 1, totalAmount: 1077.3, sys_date: confirmed.sys_date },
+      ]);
+      expect(confirmed.amount).toBe(1077.3);
     } finally {
       await other.close();
     }

@@ -4,6 +4,7 @@ import { defineEndpoint } from '../src/http/endpoint.js';
 import { ok } from '../src/http/envelope.js';
 import { integer, optional, text } from '../src/http/params.js';
 import { ENDPOINTS } from '../src/endpoints/index.js';
+import { BODY_LIMIT } from '../src/http/limits.js';
 import {
   getRaw,
   jsonp,
@@ -276,8 +277,8 @@ describe('bad input', () => {
     expect(res.envelope.State).toBe('1');
   });
 
-  it('refuses a body over 1 MiB with an envelope', async () => {
-    const res = await postRaw(ts.baseUrl, WRITE, 'word=' + 'z'.repeat(1024 * 1024 + 10));
+  it('refuses a body over the body limit with an envelope', async () => {
+    const res = await postRaw(ts.baseUrl, WRITE, 'word=' + 'z'.repeat(BODY_LIMIT + 10));
     expect(res.status).toBe(413);
     expect(res.envelope).toMatchObject({ State: '0', Message: '请求内容过大', JsonData: null });
   });
@@ -409,7 +410,7 @@ describe('CORS', () => {
     ['a success', () => read(withSession(demo, { word: 'w' }))],
     ['a refusal', () => getRaw(ts.baseUrl, READ, 'word=1')],
     ['a 404', () => getRaw(ts.baseUrl, 'api/None', '')],
-    ['a 413', () => postRaw(ts.baseUrl, WRITE, 'word=' + 'z'.repeat(1024 * 1024 + 10))],
+    ['a 413', () => postRaw(ts.baseUrl, WRITE, 'word=' + 'z'.repeat(BODY_LIMIT + 10))],
   ])('allows any origin on %s', async (_, call) => {
     const res = await call();
     expect(res.headers.get('access-control-allow-origin')).toBe('*');

@@ -21,6 +21,10 @@ export interface MessageBoxes {
 export interface AppPanel {
   pushView(name: string, title: string): Promise<void>;
   onBackButtonTap(): void;
+  /** The open screens, bottom first, and the one on top. */
+  screens(): readonly HTMLElement[];
+  GetThisView(): HTMLElement | null;
+  popView(): void;
   returnToLogin(): void;
   setTitle(title: string): void;
   setTitleBarVisible(visible: boolean): void;

@@ -34,4 +34,5 @@ export function registerScreens(panel: CardPanel): void {
 /** Fetches the main screen's code while the user types the login. */
 export function preloadAfterLogin(): void {
   void import('../view/main/Vmain.js');
+  void import('../view/util/msgbox.js').then((m) => m.preloadMessageBoxes());
 }

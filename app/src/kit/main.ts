@@ -8,7 +8,9 @@ import { createAppContext } from '../app/launch.js';
 import { registerScreens } from '../app/screens.js';
 import { buildOverlays } from '../view/util/overlays.js';
 import { createKitScreen, KIT_SCREEN } from './KitScreen.js';
+import { installKeyActivation } from '../ux/keyActivate.js';
 
+installKeyActivation();
 const ctx = await createAppContext();
 // The shared overlays of the panels (dimming, picture viewer) sit beside the navigation view.
 document

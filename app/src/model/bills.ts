@@ -1,5 +1,6 @@
 import type { BillRow, OrderDetailLine, OrderDetailReply } from '@zel/protocol';
 import { format } from './dates.js';
+import { yuan } from './money.js';
 
 export type { BillRow, OrderDetailLine, OrderDetailReply, OrderDetailSummary } from '@zel/protocol';
 
@@ -138,7 +139,7 @@ export function orderLineCode(line: Pick<OrderDetailLine, 'fas_id' | 'col_id' | 
   return [line.fas_id, line.col_id, line.siz_id].map((v) => String(v ?? '')).join('');
 }
 
-/** The bottom bar of the order detail, values as the server sent them, 0 without a summary. */
+/** The bottom bar of the order detail: counts as the server sent them, the amount in yuan; 0 without a summary. */
 export function orderDetailTotals(reply: OrderDetailReply | undefined | null): {
   readonly totalQuantity: string;
   readonly fasQuantity: string;
@@ -149,6 +150,6 @@ export function orderDetailTotals(reply: OrderDetailReply | undefined | null): {
   return {
     totalQuantity: '总数量: ' + shown(s?.totalQuantity),
     fasQuantity: '款总数: ' + shown(s?.fasQuantity),
-    totalAmount: '总金额: ' + shown(s?.totalAmount),
+    totalAmount: '总金额: ' + yuan(s?.totalAmount ?? 0),
   };
 }

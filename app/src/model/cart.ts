@@ -171,9 +171,9 @@ export function cartTitle(count: unknown): string {
   return zeroCount(count) ? '购物车' : '购物车(' + String(count) + ')';
 }
 
-/** The main tab bar's cart badge: the count as text, nothing for an empty count. */
+/** The main tab bar's cart badge: the count as text; no badge for an empty count or 0. */
 export function tabBadgeText(count: unknown): string {
-  return emptyCount(count) ? '' : String(count);
+  return zeroCount(count) ? '' : String(count);
 }
 
 /** A top bar's cart badge (`fasiondtlbadge`, `zdysortbadge`): no badge for an empty count or 0. */

@@ -323,9 +323,9 @@ export class ColSizMatrix {
         lead: '已选',
         count: String(this.count),
         middle: '件，总价：',
-        amount: this.loaded ? yuan(this.amount) : '￥0',
+        amount: yuan(this.loaded ? this.amount : Money.zero),
       },
-      price: '￥' + (this.loaded ? this.price.toShortest() : '0'),
+      price: yuan(this.loaded ? this.price : Money.zero),
       pictureColid: this.picture,
       message: this.lastMessage,
     };

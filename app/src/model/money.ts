@@ -139,9 +139,13 @@ function wholeBigInt(n: bigint | number): bigint {
   return BigInt(n);
 }
 
-/** "￥" and the amount with two decimals. */
-export function yuan(amount: Money): string {
-  return '￥' + amount.toFixed2();
+/**
+ * How every screen shows a price or an amount: "￥" and two decimals, rounded half away from zero
+ * ("￥249.50"). A server value (number or numeric text) is read exactly; one that is not a number
+ * shows as "￥0.00".
+ */
+export function yuan(amount: unknown): string {
+  return '￥' + (amount instanceof Money ? amount : Money.of(amount)).toFixed2();
 }
 
 /**

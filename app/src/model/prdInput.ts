@@ -1,4 +1,4 @@
-import { Money } from './money.js';
+import { Money, yuan } from './money.js';
 
 /**
  * The product-input model: the lines of a bill as a tree style -> colour -> size -> line, the
@@ -66,7 +66,7 @@ export interface SizeBlock {
   sizes: { sizid: string; sizname: string; quantity: number }[];
 }
 
-export const EMPTY_SUMMARY = '0款0件￥0';
+export const EMPTY_SUMMARY = '0款0件￥0.00';
 
 const isLine = (v: unknown): v is LineRecord =>
   typeof v === 'object' && v !== null && typeof (v as LineRecord).quantity === 'number';
@@ -312,7 +312,7 @@ export class PrdInput {
   calSelectFas(_fasid?: string): string {
     const t = this.billTotals();
     if (t.styles === 0) return EMPTY_SUMMARY;
-    return `${t.styles}款${t.pieces}件￥${t.amount.toFixed2()}`;
+    return `${t.styles}款${t.pieces}件${yuan(t.amount)}`;
   }
 
   // --- names -------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { yuan } from './money.js';
 /** A style as the two-column grids show it: [fas_id, fas_name, fas_price]. */
 export type StyleEntry = [string, string, number | string];
 
@@ -28,9 +29,9 @@ export function categoryFields(category: { field_Name: string; field_Value: stri
   return JSON.stringify([{ field_Name: category.field_Name, field_Value: category.field_Value }]);
 }
 
-/** "￥" and the amount as the server sent it. */
+/** The price under a style: "￥" and two decimals. */
 export function priceText(price: number | string): string {
-  return '￥' + String(price);
+  return yuan(price);
 }
 
 /** Tells a single tap from a double tap on one grid cell. */

@@ -18,6 +18,8 @@ export interface DeviceShell {
 export interface NetworkStatus {
   /** Whether the device reports a connection at all. */
   isConnected(): Promise<boolean>;
+  /** Calls back with the new state whenever the connection comes or goes; returns an unsubscribe. */
+  watch?(onChange: (connected: boolean) => void): () => void;
 }
 
 export interface ToastOptions {

@@ -2,6 +2,8 @@ import { Api, isEnvelope, type StyleLineRow, type StyleListRow } from '@zel/prot
 import { Config } from '../Config.js';
 import { app } from '../app/context.js';
 import { firstPageOutcome, pageRequest, type PageParams } from '../model/paging.js';
+import { HttpError, isOkStatus } from '../platform/httpError.js';
+import { TEXT_OFFLINE, TEXT_SERVER_FAILED } from '../scripts/korvanRequest.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -54,8 +56,7 @@ export class BasStore<R = unknown> {
   }
 
   LoadFirstPage(callback?: (records: R[]) => void): Promise<void> {
-    this.records = [];
-    this.complete = false;
+    // What the list shows stays until the reply: a network that is down must not empty it.
     this.setFirstPagePara();
     this.currentPage = 1;
     const params = pageRequest(this.requestpara, Config, { index: 1, tempname: '' });
@@ -63,7 +64,10 @@ export class BasStore<R = unknown> {
     // A newer first page makes the replies of older queries stale.
     const gen = ++this.generation;
     return this.load(params).then((env) => {
-      if (!env || gen !== this.generation) return;
+      if (env === 'unreachable' || gen !== this.generation) return;
+      this.records = [];
+      this.complete = false;
+      if (!env) return;
       const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       switch (firstPageOutcome(env.State)) {
         case 'ok': {
@@ -92,7 +96,7 @@ export class BasStore<R = unknown> {
     this.requestpara = {};
     const gen = this.generation;
     return this.load(params).then((env) => {
-      if (!env || gen !== this.generation) return;
+      if (!env || env === 'unreachable' || gen !== this.generation) return;
       const rows: R[] = Array.isArray(env.JsonData) ? env.JsonData : [];
       this.currentPage = index;
       this.records = this.records.concat(rows);
@@ -105,22 +109,37 @@ export class BasStore<R = unknown> {
     for (const l of this.listeners) l(this.records, { first, added });
   }
 
-  /** The store's plain HTTP load; failures show one message, unreadable replies nothing. */
+  /**
+   * The store's plain HTTP load. A server that answers with an HTTP error gets one message; one
+   * that cannot be reached (or no network at all) gets the request layer's network message, and
+   * the list keeps what it shows ("unreachable"). An unreadable reply says nothing.
+   */
   private async load(params: Record<string, string>) {
     this.loading = true;
     const url = this.address();
     const full = url + (url.includes('?') ? '&' : '?') + new URLSearchParams(params).toString();
     try {
       const reply = await app().platform.http.get(full);
+      if (!isOkStatus(reply.status)) {
+        app().msg.alert('提示', LOAD_FAILED_TEXT);
+        return null;
+      }
       try {
         const value: unknown = JSON.parse(reply.text);
         return isEnvelope<R[]>(value) ? value : null;
       } catch {
         return null;
       }
-    } catch {
-      app().msg.alert('提示', LOAD_FAILED_TEXT);
-      return null;
+    } catch (err) {
+      if (err instanceof HttpError && err.kind === 'status') {
+        app().msg.alert('提示', LOAD_FAILED_TEXT);
+        return null;
+      }
+      const online = await app()
+        .platform.network.isConnected()
+        .catch(() => true);
+      app().msg.alert('错误', online ? TEXT_SERVER_FAILED : TEXT_OFFLINE);
+      return 'unreachable' as const;
     } finally {
       this.loading = false;
     }

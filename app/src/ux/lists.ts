@@ -5,6 +5,7 @@ import { formatToolkitDate } from '../model/locale.js';
 import { keptScrollTop, loadMoreState, shouldLoadNextPage } from '../model/paging.js';
 import type { BasStore } from '../store/BasStore.js';
 import '../resources/lists.css';
+import { onCoveredScreen } from './covered.js';
 
 export type ItemRenderer<R> = (record: R, index: number) => TemplateResult | string;
 
@@ -95,7 +96,7 @@ export class PagedList<R = unknown> extends LitElement {
   protected scrolledTo(y: number): void {
     const store = this.store;
     const el = this.scroller;
-    if (!store || !el || !this.paging) return;
+    if (!store || !el || !this.paging || onCoveredScreen(this)) return;
     this.oldstoreitemcount = store.records.length;
     const atBottom = y + el.clientHeight >= el.scrollHeight - 2;
     if (
@@ -155,7 +156,7 @@ export class PagedList<R = unknown> extends LitElement {
 
   override render() {
     const records = this.store?.records ?? [];
-    return html`<div class="hlist-scroll" @scroll=${() => this.onScroll()}>
+    return html`<div class="hlist-scroll" tabindex="0" @scroll=${() => this.onScroll()}>
       ${this.renderTop()}
       ${records.length === 0 ? html`<p class="no-searches">${this.emptyText}</p>` : this.renderItems(records)}
       ${this.paging && this.loadMore.visible ? html`<div class="hlist-loadmore">${this.loadMore.message}</div>` : null}
@@ -185,43 +186,91 @@ export class Hlist2<R = unknown> extends PagedList<R> {
 
   override firstUpdated(): void {
     const el = this.scroller!;
+    // Mouse and pen pull through pointer events; a finger through touch events, because the
+    // browser cancels a touch pointer as soon as it starts panning.
     el.addEventListener('pointerdown', (e) => {
-      if (el.scrollTop > 0) return;
-      this.pull = { active: true, startY: e.clientY, distance: 0, state: 'pull' };
+      if (e.pointerType !== 'touch') this.pullStart(e.clientY);
     });
     el.addEventListener('pointermove', (e) => {
-      if (!this.pull.active) return;
-      this.pull.distance = Math.max(0, e.clientY - this.pull.startY);
-      this.pull.state = this.pull.distance > PULL_THRESHOLD ? 'release' : 'pull';
-      this.requestUpdate();
+      if (e.pointerType !== 'touch' && this.pull.active) this.pullMove(e.clientY);
     });
-    const end = () => {
-      if (!this.pull.active) return;
-      const release = this.pull.distance > PULL_THRESHOLD;
-      this.pull.active = false;
-      this.pull.distance = 0;
-      if (!release) {
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
+      el.addEventListener(type, (e) => {
+        if (e.pointerType !== 'touch') this.pullEnd();
+      });
+    }
+    // A finger moving down while the list is at its top is ours (no native pan, no overscroll);
+    // any other first move leaves the gesture to the browser's scrolling.
+    let touch: 'none' | 'undecided' | 'pull' = 'none';
+    el.addEventListener(
+      'touchstart',
+      (e) => {
+        touch = e.touches.length === 1 && el.scrollTop <= 0 ? 'undecided' : 'none';
+        if (touch === 'undecided') this.pull.startY = e.touches[0].clientY;
+      },
+      { passive: true },
+    );
+    el.addEventListener(
+      'touchmove',
+      (e) => {
+        if (touch === 'none') return;
+        const y = e.touches[0]?.clientY ?? this.pull.startY;
+        if (touch === 'undecided') {
+          if (y <= this.pull.startY || el.scrollTop > 0 || !e.cancelable) {
+            touch = y === this.pull.startY ? 'undecided' : 'none';
+            return;
+          }
+          touch = 'pull';
+          this.pullStart(this.pull.startY);
+        }
+        if (e.cancelable) e.preventDefault();
+        this.pullMove(y);
+      },
+      { passive: false },
+    );
+    const touchEnd = () => {
+      if (touch === 'pull') this.pullEnd();
+      touch = 'none';
+    };
+    el.addEventListener('touchend', touchEnd);
+    el.addEventListener('touchcancel', touchEnd);
+  }
+
+  private pullStart(y: number): void {
+    if (this.scroller!.scrollTop > 0 || this.pull.state === 'loading') return;
+    this.pull = { active: true, startY: y, distance: 0, state: 'pull' };
+  }
+
+  private pullMove(y: number): void {
+    if (!this.pull.active) return;
+    this.pull.distance = Math.max(0, y - this.pull.startY);
+    this.pull.state = this.pull.distance > PULL_THRESHOLD ? 'release' : 'pull';
+    this.requestUpdate();
+  }
+
+  private pullEnd(): void {
+    if (!this.pull.active) return;
+    const release = this.pull.distance > PULL_THRESHOLD;
+    this.pull.active = false;
+    this.pull.distance = 0;
+    if (!release) {
+      this.pull.state = 'idle';
+      this.requestUpdate();
+      return;
+    }
+    this.isrelod = true;
+    this.pull.state = 'loading';
+    this.requestUpdate();
+    void this.refreshFn().finally(() => {
+      this.lastRefresh = new Date();
+      this.pull.state = 'loaded';
+      this.requestUpdate();
+      setTimeout(() => {
         this.pull.state = 'idle';
         this.requestUpdate();
-        return;
-      }
-      this.isrelod = true;
-      this.pull.state = 'loading';
-      this.requestUpdate();
-      void this.refreshFn().finally(() => {
-        this.lastRefresh = new Date();
-        this.pull.state = 'loaded';
-        this.requestUpdate();
-        setTimeout(() => {
-          this.pull.state = 'idle';
-          this.requestUpdate();
-          this.scroller?.scrollTo({ top: 0 });
-        }, 300);
-      });
-    };
-    el.addEventListener('pointerup', end);
-    el.addEventListener('pointercancel', end);
-    el.addEventListener('pointerleave', end);
+        this.scroller?.scrollTo({ top: 0 });
+      }, 300);
+    });
   }
 
   protected override renderTop() {

@@ -76,6 +76,15 @@ export class login extends BaseScreen {
     return Boolean(this.querySelector<HTMLInputElement>('#' + id)?.checked);
   }
 
+  /**
+   * The button and Enter in a field submit the form; the browser never sends it (the login goes
+   * through the request layer only, never as a page request carrying the password).
+   */
+  private onSubmit(e: Event): void {
+    e.preventDefault();
+    this.onLogin();
+  }
+
   private onLogin(): void {
     const store = Config.store;
     const user = this.value('username');
@@ -107,12 +116,13 @@ export class login extends BaseScreen {
     // Plain form controls: the first screen must not wait for the toolkit's components.
     return html`
       <div class="login-screen">
-        <div class="login-box">
+        <form class="login-box" novalidate @submit=${(e: Event) => this.onSubmit(e)}>
           <input
             id="username"
             class="login-field"
             placeholder="用户名"
             autocapitalize="on"
+            autocomplete="username"
             .value=${this.initial.user}
           />
           <input
@@ -169,15 +179,10 @@ export class login extends BaseScreen {
               配${NBSP}${NBSP}置2
             </button>
           </div>
-          <button
-            id="btnlogin"
-            class="login-btn primary"
-            type="button"
-            @click=${() => this.onLogin()}
-          >
+          <button id="btnlogin" class="login-btn primary" type="submit">
             登${NBSP.repeat(4)}录
           </button>
-        </div>
+        </form>
         <div id="vinfo" class="login-version">
           ${
             this.version === null

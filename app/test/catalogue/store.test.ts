@@ -4,6 +4,7 @@ import type { MessageBoxes } from '../../src/app/context.js';
 import { useFakeApp } from '../fakeContext.js';
 import { SDHFasStore, SDHFasStore1 } from '../../src/store/BasStore.js';
 import type { HttpReply } from '../../src/platform/types.js';
+import { HttpError } from '../../src/platform/httpError.js';
 
 const asked: URL[] = [];
 let replies: Array<HttpReply | Error> = [];
@@ -11,11 +12,13 @@ const alerts: Array<[string, string, (() => void) | undefined]> = [];
 const returnToLogin = vi.fn();
 const sessionGone = vi.fn();
 let msg: MessageBoxes;
+let online = true;
 
 beforeEach(() => {
   asked.length = 0;
   alerts.length = 0;
   replies = [];
+  online = true;
   returnToLogin.mockReset();
   sessionGone.mockReset();
   Config.postUrl = 'http://h/';
@@ -37,6 +40,7 @@ beforeEach(() => {
           return r;
         },
       },
+      network: { isConnected: async () => online },
     },
     panel: { returnToLogin },
     request: { sessionGone },
@@ -84,14 +88,14 @@ describe('paged style store', () => {
     expect(store.complete).toBe(true);
   });
 
-  it('a new query empties the list and starts again from page 1 with an empty tempname', async () => {
+  it('a new query starts again from page 1 with an empty tempname; its reply replaces the list', async () => {
     const store = new SDHFasStore();
     replies = [page(lines(20)), page(lines(20)), page(lines(3, 'T2'))];
     await store.LoadFirstPage();
     await store.nextPage();
     store.searchgoods = '衬衫';
     const pending = store.LoadFirstPage();
-    expect(store.records).toEqual([]);
+    expect(store.records).toHaveLength(40);
     await pending;
     expect(Object.fromEntries(asked[2].searchParams)).toMatchObject({
       tempname: '',
@@ -119,13 +123,61 @@ describe('paged style store', () => {
     expect(alerts[0].slice(0, 2)).toEqual(['提示', '不行']);
   });
 
-  it('a failed request says 操作失败,请联系管理员; an unreadable reply says nothing', async () => {
+  it.each([
+    ['an HTTP error', { status: 500, text: '<html>' }, true, ['提示', '操作失败,请联系管理员'], 0],
+    [
+      'an HTTP error the transport throws',
+      new HttpError('status', 'HTTP 502', 502),
+      true,
+      ['提示', '操作失败,请联系管理员'],
+      0,
+    ],
+    [
+      'an unreachable server',
+      new TypeError('Failed to fetch'),
+      true,
+      ['错误', '访问服务器失败'],
+      20,
+    ],
+    ['a timeout', new HttpError('timeout', 'timed out'), true, ['错误', '访问服务器失败'], 20],
+    [
+      'no network',
+      new TypeError('Failed to fetch'),
+      false,
+      ['错误', '当前网络不可用，请检查网络连接'],
+      20,
+    ],
+  ])(
+    'a reload that meets %s says so once; the list then holds %i of its 20 records',
+    async (_, failure, isOnline, box, kept) => {
+      const store = new SDHFasStore1();
+      replies = [page(lines(20)), failure];
+      await store.LoadFirstPage();
+      online = isOnline;
+      await store.LoadFirstPage();
+      expect(alerts.map((a) => a.slice(0, 2))).toEqual([box]);
+      expect(store.records).toHaveLength(kept);
+      expect(store.loading).toBe(false);
+    },
+  );
+
+  it('a next page that cannot be fetched keeps the list and its page number', async () => {
     const store = new SDHFasStore1();
-    replies = [new Error('down'), { status: 200, text: '<html>' }];
+    replies = [page(lines(20)), new TypeError('Failed to fetch'), page(lines(20))];
     await store.LoadFirstPage();
-    expect(alerts.map((a) => a[1])).toEqual(['操作失败,请联系管理员']);
+    await store.nextPage();
+    expect(alerts.map((a) => a[1])).toEqual(['访问服务器失败']);
+    expect(store.records).toHaveLength(20);
+    await store.nextPage();
+    expect(Object.fromEntries(asked[2].searchParams)).toMatchObject({ pageIndex: '2' });
+    expect(store.records).toHaveLength(40);
+  });
+
+  it('an unreadable reply says nothing', async () => {
+    const store = new SDHFasStore1();
+    replies = [{ status: 200, text: '<html>' }];
     await store.LoadFirstPage();
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toHaveLength(0);
     expect(store.loading).toBe(false);
   });
 

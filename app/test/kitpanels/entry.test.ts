@@ -200,10 +200,10 @@ describe('adding styles through the host and the style panels', () => {
     expect(texts('#bsplist .bsp-item .bsp-line')).toEqual([
       '款式编号：A1001',
       '款式名称：羊毛大衣',
-      '款式价格：100',
+      '款式价格：￥100.00',
       '款式编号：B2',
       '款式名称：衬衫',
-      '款式价格：59.9',
+      '款式价格：￥59.90',
     ]);
     const badge = () => document.getElementById('fasquantity_A1001')!;
     expect(badge().hidden).toBe(true);
@@ -213,7 +213,7 @@ describe('adding styles through the host and the style panels', () => {
       await settle();
     };
     await openStyle();
-    expect(document.getElementById('plselecteddtl')!.textContent).toBe('0款0件￥0');
+    expect(document.getElementById('plselecteddtl')!.textContent).toBe('0款0件￥0.00');
     expect(texts('#collist .col-btn')).toEqual(['黑0', '白0']);
     document.getElementById('fcsplus_01_L')!.click();
     document.getElementById('fcsplus_01_L')!.click();
@@ -317,7 +317,7 @@ describe('the replenishment selection', () => {
     document.body.append(screen);
     await settle();
     expect(screen.querySelector('.fasdtl-line')!.textContent).toBe(
-      '衬衫\u3000\u3000\u3000B2\u3000\u3000\u300059.9',
+      '衬衫\u3000\u3000\u3000B2\u3000\u3000\u3000￥59.90',
     );
     document.getElementById('fcsplus_09_S')!.click();
     document.getElementById('btnfasdtlsure2')!.click();

@@ -112,11 +112,15 @@ describe('order detail', () => {
   });
 
   it.each([
-    [{}, ['总数量: 0', '款总数: 0', '总金额: 0']],
-    [{ summary: [] }, ['总数量: 0', '款总数: 0', '总金额: 0']],
+    [{}, ['总数量: 0', '款总数: 0', '总金额: ￥0.00']],
+    [{ summary: [] }, ['总数量: 0', '款总数: 0', '总金额: ￥0.00']],
     [
       { summary: [{ totalQuantity: 12, fasQuantity: 3, totalAmount: '1234.50' }] },
-      ['总数量: 12', '款总数: 3', '总金额: 1234.50'],
+      ['总数量: 12', '款总数: 3', '总金额: ￥1234.50'],
+    ],
+    [
+      { summary: [{ totalQuantity: 1, fasQuantity: 1, totalAmount: 2500 }] },
+      ['总数量: 1', '款总数: 1', '总金额: ￥2500.00'],
     ],
   ])('totals of %j', (reply, texts) => {
     const t = orderDetailTotals(reply);

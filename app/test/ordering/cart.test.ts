@@ -218,8 +218,8 @@ describe('cart count on titles and badges', () => {
   it.each([
     ['', '购物车', '', ''],
     [undefined, '购物车', '', ''],
-    [0, '购物车', '0', ''],
-    ['0', '购物车', '0', ''],
+    [0, '购物车', '', ''],
+    ['0', '购物车', '', ''],
     [7, '购物车(7)', '7', '7'],
     ['12', '购物车(12)', '12', '12'],
   ])('count %j: title %s, tab badge %j, top bar badge %j', (count, title, tab, panel) => {

@@ -75,19 +75,20 @@ describe('building the sheet', () => {
     expect(totals(m)).toBe('已选15件，总价：￥150.00');
   });
 
-  it('before the reply shows 0 and ￥0', () => {
+  it('before the reply shows 0 and ￥0.00', () => {
     const v = new ColSizMatrix().view();
-    expect(v.price).toBe('￥0');
-    expect([v.totals.count, v.totals.amount]).toEqual(['0', '￥0']);
+    expect(v.price).toBe('￥0.00');
+    expect([v.totals.count, v.totals.amount]).toEqual(['0', '￥0.00']);
     expect([v.colours, v.sizes]).toEqual([[], []]);
     expect(new ColSizMatrix().bottomBar).toEqual({ count: '0', amount: '' });
   });
 
   it.each([
-    [199, '￥199'],
-    [199.5, '￥199.5'],
-    ['199.50', '￥199.5'],
-    ['99.90', '￥99.9'],
+    [199, '￥199.00'],
+    [199.5, '￥199.50'],
+    ['199.50', '￥199.50'],
+    ['99.90', '￥99.90'],
+    ['99.995', '￥100.00'],
   ])('price %j shows as %s', (fasprice, shown) => {
     expect(new ColSizMatrix(createStyle([], { fasprice })).view().price).toBe(shown);
   });

@@ -115,3 +115,22 @@ describe('piece counts', () => {
     expect(countValue(n)).toBe(v);
   });
 });
+
+describe('one way to show money', () => {
+  it.each([
+    [249.5, '￥249.50'],
+    [599, '￥599.00'],
+    ['2500', '￥2500.00'],
+    ['199.50', '￥199.50'],
+    [0.005, '￥0.01'],
+    ['99.994', '￥99.99'],
+    ['1e3', '￥1000.00'],
+    ['12345678901234567.891', '￥12345678901234567.89'],
+    ['', '￥0.00'],
+    [null, '￥0.00'],
+    [undefined, '￥0.00'],
+    ['abc', '￥0.00'],
+  ])('the server value %j shows as %s', (value, shown) => {
+    expect(yuan(value)).toBe(shown);
+  });
+});

@@ -4,6 +4,9 @@ import { USER_COLUMNS, type User } from './users.js';
 
 export const DEFAULT_SESSION_IDLE_SECONDS = 8 * 60 * 60;
 
+/** Live sessions one user may hold (phones, tablets, previews); a new login ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 /** Only this digest of a token is stored, so the table cannot be used to act as a user. */
 function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -26,6 +29,8 @@ export class Sessions {
   private readonly remove: Statement<[string]>;
   private readonly pruneIdle: Statement<[number]>;
   private readonly removeAll: Statement<[]>;
+  private readonly removeOldest: Statement<[number, number, number]>;
+  private readonly start: (userId: number, hash: string, now: number) => void;
 
   constructor(
     db: Database,
@@ -48,14 +53,27 @@ export class Sessions {
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.pruneIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
     this.removeAll = db.prepare('DELETE FROM sessions');
+    // Keeps the newest (cap - 1) so that the new session makes the cap.
+    this.removeOldest = db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
+    const start = db.transaction((userId: number, hash: string, now: number) => {
+      this.pruneIdle.run(now - this.idleMs);
+      this.removeOldest.run(userId, userId, MAX_SESSIONS_PER_USER - 1);
+      this.insert.run(hash, userId, now, now);
+    });
+    this.start = (userId, hash, now) => start.immediate(userId, hash, now);
   }
 
-  /** Starts a session and returns its token; the token itself is not kept. */
+  /**
+   * Starts a session and returns its token; the token itself is not kept. A user at the cap
+   * loses the oldest session.
+   */
   create(userId: number): string {
-    const now = this.clock();
-    this.pruneIdle.run(now - this.idleMs);
     const token = randomBytes(24).toString('base64url');
-    this.insert.run(tokenHash(token), userId, now, now);
+    this.start(userId, tokenHash(token), this.clock());
     return token;
   }
 

@@ -1,7 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { FilterEntry } from './fields.js';
 import { LruMap, ResultStore, type StyleIds } from './results.js';
-import { StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
+import { loadSteps, StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
 
 export type { StyleEntry } from './styleIndex.js';
 
@@ -15,19 +15,27 @@ export interface CatalogueOptions {
   maxResults: number;
   /** Style ids held at most over all cached results. */
   maxResultIds: number;
+  /** Results of recent distinct queries kept for the next identical one; 0 keeps none. */
+  reusedQueries: number;
 }
 
 export const DEFAULT_CATALOGUE_OPTIONS: Readonly<CatalogueOptions> = Object.freeze({
   resultTtlSeconds: 30 * 60,
   maxResults: 10_000,
   maxResultIds: 5_000_000,
+  reusedQueries: 128,
 });
+
+/** Options that may be 0. */
+const MAY_BE_ZERO: ReadonlySet<keyof CatalogueOptions> = new Set(['reusedQueries']);
 
 /** What the products table holds as a barcode (an EAN-13 code); other texts need no lookup. */
 const BARCODE = /^\d{13}$/;
 
-/** Results of recent distinct queries kept for the next identical one. */
-const REUSED_QUERIES = 128;
+/** Longest stretch of index building between two turns of the event loop. */
+const BUILD_SLICE_MS = 4;
+/** How often the catalogue version is looked at when no list request comes. */
+const VERSION_CHECK_MS = 1000;
 
 /** The defaults with the given values; every value must be a number of at least 1. */
 export function resolveCatalogueOptions(
@@ -37,8 +45,9 @@ export function resolveCatalogueOptions(
   for (const key of Object.keys(DEFAULT_CATALOGUE_OPTIONS) as (keyof CatalogueOptions)[]) {
     const value = overrides[key];
     if (value === undefined) continue;
-    if (!Number.isFinite(value) || value < 1) {
-      throw new Error(`catalogue option ${key} must be a number of at least 1`);
+    const least = MAY_BE_ZERO.has(key) ? 0 : 1;
+    if (!Number.isFinite(value) || value < least) {
+      throw new Error(`catalogue option ${key} must be a number of at least ${least}`);
     }
     out[key] = value;
   }
@@ -73,10 +82,18 @@ const entry = (r: StyleRow): StyleEntry => ({
 /** Reads of the catalogue that the list, home page and category endpoints make. */
 export class Catalogue {
   readonly results: ResultStore;
-  private readonly reuse = new LruMap<StyleIds>(REUSED_QUERIES);
+  private readonly reuse: LruMap<StyleIds> | undefined;
   private index: StyleIndex | undefined;
   private indexChecked = false;
+  /** The rebuild under way, if any; the index in use stays until it is done. */
+  private building: Promise<void> | undefined;
+  private buildFailure: unknown;
+  /** A connection of its own for building, so that its read transaction spans many turns. */
+  private reader: Database | undefined;
+  private readonly watch: ReturnType<typeof setInterval>;
+  private closed = false;
   private readonly version: Statement<[], number>;
+  private readonly pageRows: Statement<[string], [number, string, string, number]>;
   private readonly styleIdByBarcode: Statement<[string], number>;
   private readonly styleByNumber: Statement<[string], string>;
   private readonly styleByBarcode: Statement<[string], string>;
@@ -104,6 +121,13 @@ export class Catalogue {
       },
       clock,
     );
+    this.reuse = options.reusedQueries >= 1 ? new LruMap(options.reusedQueries) : undefined;
+    this.pageRows = db
+      .prepare<[string], [number, string, string, number]>(
+        `SELECT id, fas_id, fas_name, price_cents FROM styles
+         WHERE id IN (SELECT value FROM json_each(?))`,
+      )
+      .raw();
     this.version = db
       .prepare<[], number>('SELECT version FROM catalogue_state WHERE id = 1')
       .pluck();
@@ -140,6 +164,37 @@ export class Catalogue {
       `SELECT s.fas_id, s.fas_name, s.price_cents FROM custom_category_styles c
        JOIN styles s ON s.fas_id = c.fas_id WHERE c.sortid = ? ORDER BY c.position`,
     );
+    // Writes from elsewhere (another process, an administrator) are noticed without a request.
+    this.watch = setInterval(() => this.checkVersion(), VERSION_CHECK_MS);
+    this.watch.unref();
+  }
+
+  /** Builds the first index; list requests are answered from it once this is done. */
+  async ready(): Promise<void> {
+    await this.whenCurrent();
+  }
+
+  /**
+   * Resolves once the index in use is of the catalogue version that was current when called
+   * (or a later one); rejects when a rebuild fails.
+   */
+  async whenCurrent(): Promise<void> {
+    for (;;) {
+      const version = this.version.get() ?? 0;
+      if (this.index !== undefined && this.index.version >= version) return;
+      await this.rebuild();
+      if (this.buildFailure !== undefined) throw this.buildFailure;
+    }
+  }
+
+  /** Stops watching the version and closes the building connection. */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.watch);
+    const reader = this.reader;
+    this.reader = undefined;
+    // A build in progress ends its transaction when its steps are dropped.
+    if (reader && reader !== this.db && !this.building) reader.close();
   }
 
   /**
@@ -166,6 +221,7 @@ export class Catalogue {
     // A whole barcode finds its style; codes are looked up afresh, never remembered.
     const byBarcode = BARCODE.test(text) ? this.styleIdByBarcode.get(text) : undefined;
     if (byBarcode !== undefined) return index.find(lists, text, byBarcode);
+    if (!this.reuse) return index.find(lists, text);
     const key = JSON.stringify([index.version, lists, text.toLowerCase()]);
     let ids = this.reuse.get(key);
     if (!ids) this.reuse.set(key, (ids = index.find(lists, text)));
@@ -173,25 +229,89 @@ export class Catalogue {
   }
 
   /**
-   * The search index of the catalogue as it is now, reloaded after a change. The version is
-   * read once per turn of the event loop: a request's reads all see the same catalogue.
+   * The index in use. A request never waits for a rebuild: after a change it is answered from
+   * the index of the version before until the new one is built and swapped in.
    */
   private currentIndex(): StyleIndex {
-    if (this.index && this.indexChecked) return this.index;
-    const version = this.version.get() ?? 0;
-    if (this.index?.version !== version) this.index = StyleIndex.load(this.db, version);
+    this.checkVersion();
+    // Only before the first build is done (a caller that did not wait for `ready`).
+    this.index ??= StyleIndex.load(this.db);
+    return this.index;
+  }
+
+  /** Starts a rebuild when the catalogue moved on; at most once per turn of the event loop. */
+  private checkVersion(): void {
+    if (this.indexChecked || this.closed) return;
     this.indexChecked = true;
     queueMicrotask(() => {
       this.indexChecked = false;
     });
-    return this.index;
+    if (this.building || this.index === undefined) return;
+    if ((this.version.get() ?? 0) !== this.index.version) void this.rebuild();
   }
 
-  /** The styles at positions [from, to) of a result; styles removed since are left out. */
+  /** Builds the index of the current version in slices between other work, then swaps it in. */
+  private rebuild(): Promise<void> {
+    this.building ??= (async () => {
+      try {
+        this.buildFailure = undefined;
+        const next = await this.build();
+        if (next && (this.index === undefined || next.version >= this.index.version)) {
+          this.index = next;
+        }
+      } catch (err) {
+        // The index in use stays; the next check tries again.
+        this.buildFailure = err;
+      } finally {
+        this.building = undefined;
+        if (this.closed && this.reader && this.reader !== this.db) this.reader.close();
+      }
+    })();
+    return this.building;
+  }
+
+  private async build(): Promise<StyleIndex | undefined> {
+    const reader = this.readConnection();
+    // The one connection of a database in memory: built in one go, no transaction spans turns.
+    if (reader === this.db) return StyleIndex.load(this.db);
+    const steps = loadSteps(reader);
+    try {
+      let until = performance.now() + BUILD_SLICE_MS;
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+        if (performance.now() < until) continue;
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.closed) return undefined;
+        until = performance.now() + BUILD_SLICE_MS;
+      }
+    } finally {
+      steps.return(undefined as never);
+    }
+  }
+
+  private readConnection(): Database {
+    if (this.db.memory) return this.db;
+    this.reader ??= new BetterSqlite3(this.db.name, { readonly: true, fileMustExist: true });
+    return this.reader;
+  }
+
+  /** The styles at positions [from, to) of a result, as they are now; removed ones left out. */
   styles(ids: StyleIds, from: number, to: number): StyleEntry[] {
     const start = Math.max(0, from);
     const end = Math.max(start, Math.min(to, ids.length));
-    return this.currentIndex().styles(ids.subarray(start, end));
+    if (end === start) return [];
+    const page = ids.subarray(start, end);
+    const rows = new Map<number, StyleEntry>();
+    for (const [id, fasId, name, cents] of this.pageRows.all(JSON.stringify(Array.from(page)))) {
+      rows.set(id, { fas_id: fasId, fas_name: name, fas_price: yuan(cents) });
+    }
+    const out: StyleEntry[] = [];
+    for (const id of page) {
+      const row = rows.get(id);
+      if (row) out.push(row);
+    }
+    return out;
   }
 
   /** The style number that a typed or scanned text names: a style number or a barcode. */

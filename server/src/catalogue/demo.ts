@@ -223,8 +223,9 @@ function generatedStyle(rand: () => number, n: number): StyleDef {
   };
 }
 
-// The markup keeps its own slash; the encoded one between the seasons stays encoded on screen.
-const encodedTitle = encodeURI('<b>新品上市</b> 春') + '%2F' + encodeURI('夏');
+// Encoded as the app decodes it: every slash, the markup's and the one between the seasons, is
+// left as it is (an encoded %2F would stay encoded on screen).
+const encodedTitle = encodeURI('<b>新品上市</b> 春/夏');
 
 const DECORATION: [string, string, unknown][] = [
   [

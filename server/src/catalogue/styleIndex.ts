@@ -11,80 +11,58 @@ export interface StyleEntry {
 /** Cents to yuan: whole cents divide to the shortest decimal, 19950 -> 199.5. */
 export const yuan = (cents: number): number => cents / 100;
 
+const EMPTY = new Int32Array(0);
+
+/** Rows read between two chances for the loader to stop. */
+const ROWS_PER_STEP = 512;
+
 /**
- * Every style's number, name, price and attribute values in memory, in style-number order,
- * so that a filter is a few bit operations, a search text a scan of short strings and a page
- * a few array reads, instead of queries over the whole catalogue. It is a snapshot of one
- * catalogue version; the owner loads a new one when the version moves on.
+ * Every style's number, name and attribute values in memory, in style-number order, so that a
+ * filter is a few bit operations and a search text a walk over the styles that hold its
+ * characters, instead of queries or scans over the whole catalogue. Each character and each
+ * pair of adjacent characters of a number or name has the positions of its styles (a posting
+ * list); a text's pairs are intersected, shortest list first, and what is left is checked
+ * against the whole text. It is a snapshot of one catalogue version; the owner builds a new one
+ * when the version moves on.
  */
 export class StyleIndex {
   private readonly words: number;
   /** Style row ids by position. */
   private readonly ids: Int32Array;
-  private readonly entries: StyleEntry[];
-  /** Lower-case style numbers and names, for searching. */
+  /** Lower-case style numbers and names, for checking a search text. */
   private readonly numbers: string[];
   private readonly names: string[];
-  private readonly positions = new Map<number, number>();
+  private readonly positions: Map<number, number>;
+  /** For each character and pair of characters, the ascending positions of its styles. */
+  private readonly postings: Map<string, Int32Array>;
   /** For each attribute value (`table_Id`), the positions of its styles as a bit set. */
-  private readonly byValue = new Map<number, Uint32Array>();
+  private readonly byValue: Map<number, Uint32Array>;
   /** `table_Id` by field name, then by value text and by value id. */
-  private readonly valueByText = new Map<string, Map<string, number>>();
-  private readonly valueById = new Map<string, Map<string, number>>();
+  private readonly valueByText: Map<string, Map<string, number>>;
+  private readonly valueById: Map<string, Map<string, number>>;
 
-  private constructor(
+  constructor(
     readonly version: number,
-    rows: [number, string, string, number][],
-    attributes: [number, number][],
-    values: [number, string, string, string][],
+    parts: IndexParts,
   ) {
-    for (const [valueId, field, text, id] of values) {
-      const put = (maps: Map<string, Map<string, number>>, key: string) => {
-        let m = maps.get(field);
-        if (!m) maps.set(field, (m = new Map()));
-        m.set(key, valueId);
-      };
-      put(this.valueByText, text);
-      put(this.valueById, id);
-    }
-    const n = rows.length;
-    this.words = Math.ceil(n / 32);
-    this.ids = new Int32Array(n);
-    this.entries = new Array<StyleEntry>(n);
-    this.numbers = new Array<string>(n);
-    this.names = new Array<string>(n);
-    rows.forEach(([id, fasId, name, cents], i) => {
-      this.ids[i] = id;
-      this.entries[i] = { fas_id: fasId, fas_name: name, fas_price: yuan(cents) };
-      this.numbers[i] = fasId.toLowerCase();
-      this.names[i] = name.toLowerCase();
-      this.positions.set(id, i);
-    });
-    for (const [id, valueId] of attributes) {
-      const p = this.positions.get(id);
-      if (p === undefined) continue;
-      let bits = this.byValue.get(valueId);
-      if (!bits) this.byValue.set(valueId, (bits = new Uint32Array(this.words)));
-      bits[p >>> 5] |= 1 << (p & 31);
-    }
+    this.ids = parts.ids;
+    this.words = Math.ceil(parts.ids.length / 32);
+    this.numbers = parts.numbers;
+    this.names = parts.names;
+    this.positions = parts.positions;
+    this.postings = parts.postings;
+    this.byValue = parts.byValue;
+    this.valueByText = parts.valueByText;
+    this.valueById = parts.valueById;
   }
 
-  static load(db: Database, version: number): StyleIndex {
-    const rows = db
-      .prepare('SELECT id, fas_id, fas_name, price_cents FROM styles ORDER BY fas_id')
-      .raw()
-      .all() as [number, string, string, number][];
-    const attributes = db
-      .prepare(
-        'SELECT s.id, a.table_Id FROM style_attributes a JOIN styles s ON s.fas_id = a.fas_id',
-      )
-      .raw()
-      .all() as [number, number][];
-    const values = db
-      .prepare('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values')
-      .raw()
-      .all() as [number, string, string, string][];
-    return new StyleIndex(version, rows, attributes, values);
+  /** Reads the catalogue and builds its index in one go. */
+  static load(db: Database): StyleIndex {
+    const steps = loadSteps(db);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
   }
 
   /** The `table_Id` of a field's value, named by its text or by its value id. */
@@ -96,52 +74,252 @@ export class StyleIndex {
     return this.ids.length;
   }
 
-  /** The styles of these row ids, in their order; ids of styles no longer there are left out. */
-  styles(ids: ArrayLike<number>): StyleEntry[] {
-    const out: StyleEntry[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      const p = this.positions.get(ids[i]);
-      if (p !== undefined) out.push(this.entries[p]);
-    }
-    return out;
-  }
-
   /**
    * Row ids, in style-number order, of the styles that have one of the values of every group
    * and whose number or name holds `text` (case ignored), or whose row id is `alsoId`.
    */
   find(groups: readonly (readonly number[])[], text: string, alsoId?: number): Int32Array {
-    let mask: Uint32Array | undefined;
-    for (const group of groups) {
-      const any = new Uint32Array(this.words);
-      for (const valueId of group) {
-        const bits = this.byValue.get(valueId);
-        if (bits) for (let w = 0; w < this.words; w++) any[w] |= bits[w];
+    const sets = groups.map((group) =>
+      group.map((valueId) => this.byValue.get(valueId)).filter((b) => b !== undefined),
+    );
+    if (sets.some((s) => s.length === 0)) return EMPTY;
+    // A few word operations per value: cheaper than asking each candidate's values.
+    const mask = sets.length > 0 ? this.mask(sets) : undefined;
+    const needle = text.toLowerCase();
+    if (needle === '') return this.allOf(mask);
+
+    const candidates = this.candidates(needle);
+    // The list of one character or one pair holds exactly the styles that have it.
+    const exact = needle.length <= 2;
+    const { numbers, names, ids } = this;
+    if (exact && !mask && alsoId === undefined) {
+      const out = new Int32Array(candidates.length);
+      for (let i = 0; i < candidates.length; i++) out[i] = ids[candidates[i]];
+      return out;
+    }
+    const found = new Int32Array(candidates.length + 1);
+    let n = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const p = candidates[i];
+      if (mask && (mask[p >>> 5] & (1 << (p & 31))) === 0) continue;
+      if (!exact && !numbers[p].includes(needle) && !names[p].includes(needle)) continue;
+      found[n++] = p;
+    }
+    const also = alsoId === undefined ? undefined : this.positions.get(alsoId);
+    if (also !== undefined && (!mask || (mask[also >>> 5] & (1 << (also & 31))) !== 0)) {
+      let at = 0;
+      while (at < n && found[at] < also) at++;
+      if (found[at] !== also || at === n) {
+        found.copyWithin(at + 1, at, n);
+        found[at] = also;
+        n++;
       }
+    }
+    const out = new Int32Array(n);
+    for (let i = 0; i < n; i++) out[i] = ids[found[i]];
+    return out;
+  }
+
+  /**
+   * Positions that may hold the text: those of every one of its pairs (or of its one
+   * character), ascending. A text of one character gets exactly its styles.
+   */
+  private candidates(needle: string): Int32Array {
+    if (needle.length === 1) return this.postings.get(needle) ?? EMPTY;
+    const lists: Int32Array[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i + 1 < needle.length; i++) {
+      const pair = needle.slice(i, i + 2);
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      const list = this.postings.get(pair);
+      if (!list) return EMPTY;
+      lists.push(list);
+    }
+    lists.sort((a, b) => a.length - b.length);
+    let result = lists[0];
+    for (let k = 1; k < lists.length && result.length > 0; k++) {
+      result = intersect(result, lists[k]);
+    }
+    return result;
+  }
+
+  /** The positions in every group (in one of its values), as a bit set. */
+  private mask(sets: Uint32Array[][]): Uint32Array {
+    let mask: Uint32Array | undefined;
+    for (const set of sets) {
+      const any = new Uint32Array(this.words);
+      for (const bits of set) for (let w = 0; w < this.words; w++) any[w] |= bits[w];
       if (mask) for (let w = 0; w < this.words; w++) mask[w] &= any[w];
       else mask = any;
     }
-    const needle = text.toLowerCase();
-    const also = alsoId === undefined ? -1 : (this.positions.get(alsoId) ?? -1);
-    const out: number[] = [];
-    const n = this.ids.length;
+    return mask!;
+  }
+
+  /** Every style in the mask (every style without one), in position order. */
+  private allOf(mask: Uint32Array | undefined): Int32Array {
+    if (!mask) return this.ids.slice();
+    const { ids } = this;
+    let count = 0;
+    for (let w = 0; w < this.words; w++) count += bitCount(mask[w]);
+    const out = new Int32Array(count);
+    let k = 0;
     for (let w = 0; w < this.words; w++) {
-      let m = mask ? mask[w] : -1;
+      let m = mask[w];
       while (m !== 0) {
-        const bit = 31 - Math.clz32(m & -m);
+        const p = (w << 5) | (31 - Math.clz32(m & -m));
         m &= m - 1;
-        const p = (w << 5) | bit;
-        if (p >= n) break;
-        if (
-          needle === '' ||
-          p === also ||
-          this.numbers[p].includes(needle) ||
-          this.names[p].includes(needle)
-        ) {
-          out.push(this.ids[p]);
-        }
+        // Bits past the last style are never set: every value's set comes from real styles.
+        out[k++] = ids[p];
       }
     }
-    return Int32Array.from(out);
+    return out;
+  }
+}
+
+function bitCount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/**
+ * The ascending values that both ascending lists hold. Each value of the shorter list is
+ * sought in the longer one by galloping, so a short list costs little against a long one.
+ */
+function intersect(short: Int32Array, long: Int32Array): Int32Array {
+  const out = new Int32Array(short.length);
+  let n = 0;
+  let lo = 0;
+  for (let i = 0; i < short.length && lo < long.length; i++) {
+    const v = short[i];
+    let step = 1;
+    let hi = lo;
+    while (hi < long.length && long[hi] < v) {
+      lo = hi + 1;
+      hi += step;
+      step <<= 1;
+    }
+    if (hi >= long.length) hi = long.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (long[mid] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (long[lo] === v) out[n++] = v;
+  }
+  return out.subarray(0, n);
+}
+
+interface IndexParts {
+  ids: Int32Array;
+  numbers: string[];
+  names: string[];
+  positions: Map<number, number>;
+  postings: Map<string, Int32Array>;
+  byValue: Map<number, Uint32Array>;
+  valueByText: Map<string, Map<string, number>>;
+  valueById: Map<string, Map<string, number>>;
+}
+
+/**
+ * Reads the catalogue inside one read transaction and builds its index, yielding every few
+ * hundred rows so that a caller can spread the work over many turns of the event loop. The
+ * connection must be one that nothing else uses meanwhile (its transaction stays open until
+ * the end); stopping the steps early ends the transaction.
+ */
+export function* loadSteps(db: Database): Generator<void, StyleIndex> {
+  const own = !db.inTransaction;
+  if (own) db.exec('BEGIN');
+  try {
+    const version =
+      (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as
+        number | undefined) ?? 0;
+    const valueByText = new Map<string, Map<string, number>>();
+    const valueById = new Map<string, Map<string, number>>();
+    const values = db
+      .prepare('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values')
+      .raw()
+      .all() as [number, string, string, string][];
+    for (const [valueId, field, text, id] of values) {
+      const put = (maps: Map<string, Map<string, number>>, key: string) => {
+        let m = maps.get(field);
+        if (!m) maps.set(field, (m = new Map()));
+        m.set(key, valueId);
+      };
+      put(valueByText, text);
+      put(valueById, id);
+    }
+
+    const ids: number[] = [];
+    const numbers: string[] = [];
+    const names: string[] = [];
+    const positions = new Map<number, number>();
+    const byNumber = new Map<string, number>();
+    const lists = new Map<string, number[]>();
+    const post = (key: string, p: number) => {
+      const list = lists.get(key);
+      if (!list) lists.set(key, [p]);
+      else if (list[list.length - 1] !== p) list.push(p);
+    };
+    const grams = (s: string, p: number) => {
+      for (let i = 0; i < s.length; i++) {
+        post(s[i], p);
+        if (i + 1 < s.length) post(s.slice(i, i + 2), p);
+      }
+    };
+    const styles = db
+      .prepare('SELECT id, fas_id, fas_name FROM styles ORDER BY fas_id')
+      .raw()
+      .iterate() as IterableIterator<[number, string, string]>;
+    let k = 0;
+    for (const [id, fasId, name] of styles) {
+      const p = ids.length;
+      const number = fasId.toLowerCase();
+      const lower = name.toLowerCase();
+      ids.push(id);
+      numbers.push(number);
+      names.push(lower);
+      positions.set(id, p);
+      byNumber.set(number, p);
+      grams(number, p);
+      grams(lower, p);
+      if (++k % ROWS_PER_STEP === 0) yield;
+    }
+
+    const words = Math.ceil(ids.length / 32);
+    const byValue = new Map<number, Uint32Array>();
+    const attributes = db
+      .prepare('SELECT fas_id, table_Id FROM style_attributes')
+      .raw()
+      .iterate() as IterableIterator<[string, number]>;
+    for (const [fasId, valueId] of attributes) {
+      const p = byNumber.get(fasId.toLowerCase());
+      if (p !== undefined) {
+        let bits = byValue.get(valueId);
+        if (!bits) byValue.set(valueId, (bits = new Uint32Array(words)));
+        bits[p >>> 5] |= 1 << (p & 31);
+      }
+      if (++k % ROWS_PER_STEP === 0) yield;
+    }
+    if (own) db.exec('COMMIT');
+
+    const postings = new Map<string, Int32Array>();
+    for (const [key, list] of lists) {
+      postings.set(key, Int32Array.from(list));
+      if (++k % ROWS_PER_STEP === 0) yield;
+    }
+    return new StyleIndex(version, {
+      ids: Int32Array.from(ids),
+      numbers,
+      names,
+      positions,
+      postings,
+      byValue,
+      valueByText,
+      valueById,
+    });
+  } finally {
+    if (own && db.inTransaction) db.exec('ROLLBACK');
   }
 }

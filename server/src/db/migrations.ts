@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { BASE_DATA_MIGRATION } from '../basdata/migration.js';
 import { ORDERING_MIGRATION } from '../ordering/migration.js';
 import { VIP_MIGRATION } from '../vip/migration.js';
+import { LOGIN_THROTTLE_MIGRATION } from '../auth/migration.js';
 
 export interface Migration {
   version: number;
@@ -222,6 +223,7 @@ export const MIGRATIONS: readonly Migration[] = [
   BASE_DATA_MIGRATION,
   ORDERING_MIGRATION,
   VIP_MIGRATION,
+  LOGIN_THROTTLE_MIGRATION,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

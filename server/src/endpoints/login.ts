@@ -3,6 +3,7 @@ import { Api, type LoginPayload } from '@zel/protocol';
 import { defineEndpoint } from '../http/endpoint.js';
 import { fail, ok } from '../http/envelope.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
+import { THROTTLED_MESSAGE } from '../auth/throttle.js';
 import { cartPieceCount } from '../cart/count.js';
 import { readStoredSetting } from '../db/storedSettings.js';
 import { resolverSettingsOf } from '../basdata/resolverSettings.js';
@@ -17,18 +18,21 @@ function sameText(a: string, b: string): boolean {
 
 /** Login: the app signs its own five parameters and sends no `uid` or `id`. */
 export const login = defineEndpoint(Api.login, {
-  handler(p, ctx) {
+  async handler(p, ctx) {
     const { settings } = ctx;
     if (!sameText(p.appkey, settings.appKey)) return fail('应用标识 appkey 不正确');
     if (!sameText(p.appsecret, settings.appSecret)) return fail('应用密钥 appsecret 不正确');
     if (!sameText(p.mark, settings.appMark)) return fail('产品标识 mark 不正确');
 
+    const attempt = ctx.loginThrottle.attempt(p.useid, ctx.clientAddress, ctx.clock());
+    if (!attempt.ok) return fail(THROTTLED_MESSAGE);
     const user = ctx.users.findForLogin(p.useid);
     if (!user) {
-      burnPasswordCheck(p.pwd);
+      await burnPasswordCheck(p.pwd);
       return fail(WRONG_CREDENTIALS);
     }
-    if (!verifyPassword(p.pwd, user.passwordHash)) return fail(WRONG_CREDENTIALS);
+    if (!(await verifyPassword(p.pwd, user.passwordHash))) return fail(WRONG_CREDENTIALS);
+    attempt.release();
 
     const shop = ctx.users.shop(user.shopId);
     const fromShop = ctx.users.shop(user.fromShopId);

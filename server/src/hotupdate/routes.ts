@@ -3,7 +3,7 @@ import { HOT_UPDATE_DIR } from '@zel/protocol';
 import type { Services } from '../http/endpoint.js';
 import { fail } from '../http/envelope.js';
 import { sendEnvelope } from '../http/reply.js';
-import { requestOrigin } from '../http/origin.js';
+import { NO_PUBLIC_ADDRESS, requestOrigin } from '../http/origin.js';
 import { CONFIG_FILE, MANIFEST_FILE } from './content.js';
 
 const TYPES: Record<string, string> = {
@@ -44,12 +44,14 @@ export function registerHotUpdateRoutes(app: FastifyInstance, services: Services
   const base = '/' + HOT_UPDATE_DIR.replace(/\/+$/, '');
   const { hot, settings } = services;
 
-  app.get(`${base}/${CONFIG_FILE}`, async (request, reply) =>
-    reply
+  app.get(`${base}/${CONFIG_FILE}`, async (request, reply) => {
+    const origin = requestOrigin(request, settings);
+    if (origin === '') return sendEnvelope(reply, fail(NO_PUBLIC_ADDRESS), 400);
+    return reply
       .header('Cache-Control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(hot.config(requestOrigin(request, settings)))),
-  );
+      .send(JSON.stringify(hot.config(origin)));
+  });
 
   app.get(`${base}/${MANIFEST_FILE}`, async (_request, reply) =>
     reply

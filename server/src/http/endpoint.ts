@@ -16,6 +16,8 @@ import type { HotContent } from '../hotupdate/content.js';
 import type { Catalogue } from '../catalogue/catalogue.js';
 import type { Cart } from '../ordering/cart.js';
 import type { Orders } from '../ordering/orders.js';
+import type { LoginThrottle } from '../auth/throttle.js';
+import type { LogSync } from '../db/durable.js';
 import { fail, sessionGone } from './envelope.js';
 import { parseDeclared, readParams, specsOf, type ParamSpecs, type ParamValues } from './params.js';
 import { signatureProblem } from './signature.js';
@@ -33,11 +35,18 @@ export interface Services {
   catalogue: Catalogue;
   cart: Cart;
   orders: Orders;
+  loginThrottle: LoginThrottle;
+  logSync: LogSync;
 }
 
 export interface EndpointContext extends Services {
-  /** Origin of this request as the client addressed it, e.g. "http://127.0.0.1:8080". */
+  /**
+   * Origin of this server, e.g. "http://127.0.0.1:8080": PUBLIC_URL, or the request's Host
+   * when it names this machine; empty otherwise.
+   */
   baseUrl: string;
+  /** The caller's address: the socket's, or the forwarded one when it came by a trusted proxy. */
+  clientAddress: string;
   log: FastifyBaseLogger;
 }
 
@@ -140,6 +149,7 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
     const ctx: EndpointContext = {
       ...services,
       baseUrl: requestOrigin(request, services.settings),
+      clientAddress: request.ip,
       log: request.log,
     };
     let sessionCtx: SessionContext | undefined;
@@ -160,6 +170,15 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
     } catch (err) {
       request.log.error({ err, path: def.path }, 'endpoint failed');
       envelope = fail(INTERNAL_ERROR);
+    }
+    if (def.transport === 'form') {
+      // A write (cart, order) is answered only once its commit is on disk.
+      try {
+        await services.logSync.sync();
+      } catch (err) {
+        request.log.error({ err, path: def.path }, 'flushing the database log failed');
+        envelope = fail(INTERNAL_ERROR);
+      }
     }
     return answer(envelope);
   }

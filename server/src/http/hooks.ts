@@ -1,8 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 import { sendEnvelope } from './reply.js';
 import { validHost } from './origin.js';
 import type { Settings } from '../settings.js';
+import { REQUEST_TOO_SLOW } from './clientError.js';
+
+// Refusals made before a body was read: the connection closes instead of reading the rest.
+const UNREAD_BODY = new Set([408, 413, 415]);
 
 /** Answers that hold for every path: CORS, Host check, errors and unknown paths as envelopes. */
 export function installCommonHandling(app: FastifyInstance, settings: Settings): void {
@@ -24,7 +28,17 @@ export function installCommonHandling(app: FastifyInstance, settings: Settings):
       .send();
   });
 
-  app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, fail('找不到请求的地址'), 404));
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') reply.header('Connection', 'close');
+    return sendEnvelope(reply, fail('找不到请求的地址'), 404);
+  };
+  // A body sent to a path without an endpoint is refused before it is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+      return notFound(request, reply);
+    }
+  });
+  app.setNotFoundHandler(notFound);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status =
@@ -33,6 +47,7 @@ export function installCommonHandling(app: FastifyInstance, settings: Settings):
         : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: err.code, status }, 'request refused');
+    if (UNREAD_BODY.has(status)) reply.header('Connection', 'close');
     return sendEnvelope(reply, fail(clientMessage(err, status)), status);
   });
 }
@@ -41,6 +56,8 @@ function clientMessage(err: FastifyError, status: number): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大';
+    case 'ZEL_SLOW_BODY':
+      return REQUEST_TOO_SLOW;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求格式，请以表单（application/x-www-form-urlencoded）提交';
     default:

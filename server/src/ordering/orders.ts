@@ -34,6 +34,8 @@ export interface BillRow {
   shp_from_name: string;
   sys_ipt_emp_id: string;
   sys_date: string;
+  /** The bill's amount: an extra field beyond the list's interface, read when present. */
+  amount: number;
   tempname: string;
 }
 
@@ -49,7 +51,13 @@ export interface BillDetail {
     distcount_show: string;
     quantity: number;
   }[];
-  summary: { totalQuantity: number; fasQuantity: number; totalAmount: number }[];
+  summary: {
+    totalQuantity: number;
+    fasQuantity: number;
+    totalAmount: number;
+    /** When the bill was made: an extra field beyond the detail's interface. */
+    sys_date: string;
+  }[];
 }
 
 interface OrderLineRow {
@@ -72,11 +80,17 @@ export class Orders {
   private readonly billIds: Statement<[string, number, number], number>;
   private readonly billRow: Statement<
     [number, string],
-    Omit<BillRow, 'tempname' | 'sys_date'> & { made_at: number }
+    Omit<BillRow, 'tempname' | 'sys_date' | 'amount'> & { made_at: number; total_cents: number }
   >;
   private readonly billByNumber: Statement<
     [string, string],
-    { id: number; total_quantity: number; total_cents: number; style_count: number }
+    {
+      id: number;
+      total_quantity: number;
+      total_cents: number;
+      style_count: number;
+      made_at: number;
+    }
   >;
   private readonly billLines: Statement<
     [number],
@@ -118,14 +132,14 @@ export class Orders {
     this.billRow = db.prepare(
       `SELECT b.dhid AS id, b.total_quantity AS quantity, b.state,
               f.shp_name AS shp_name, r.shp_name AS shp_from_name,
-              b.made_by_name AS sys_ipt_emp_id, b.made_at
+              b.made_by_name AS sys_ipt_emp_id, b.made_at, b.total_cents
        FROM order_bills b
        JOIN shops f ON f.shp_id = b.from_shp_id
        JOIN shops r ON r.shp_id = b.shp_id
        WHERE b.id = ? AND b.shp_id = ?`,
     );
     this.billByNumber = db.prepare(
-      `SELECT id, total_quantity, total_cents, style_count FROM order_bills
+      `SELECT id, total_quantity, total_cents, style_count, made_at FROM order_bills
        WHERE dhid = ? AND shp_id = ?`,
     );
     this.billLines = db.prepare(
@@ -211,8 +225,8 @@ export class Orders {
     for (let i = 0; i < ids.length; i++) {
       const r = this.billRow.get(ids[i], shopId);
       if (!r) continue;
-      const { made_at, ...rest } = r;
-      out.push({ ...rest, sys_date: localDateTime(made_at), tempname });
+      const { made_at, total_cents, ...rest } = r;
+      out.push({ ...rest, sys_date: localDateTime(made_at), amount: yuan(total_cents), tempname });
     }
     return out;
   }
@@ -239,6 +253,7 @@ export class Orders {
           totalQuantity: bill.total_quantity,
           fasQuantity: bill.style_count,
           totalAmount: yuan(bill.total_cents),
+          sys_date: localDateTime(bill.made_at),
         },
       ],
     };

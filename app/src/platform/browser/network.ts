@@ -6,4 +6,15 @@ export class BrowserNetworkStatus implements NetworkStatus {
   async isConnected(): Promise<boolean> {
     return (this.nav ?? navigator).onLine;
   }
+
+  watch(onChange: (connected: boolean) => void): () => void {
+    const online = () => onChange(true);
+    const offline = () => onChange(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
 }

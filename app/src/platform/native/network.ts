@@ -2,6 +2,10 @@ import type { NetworkStatus } from '../types.js';
 
 export interface NetworkPlugin {
   getStatus(): Promise<{ connected: boolean }>;
+  addListener(
+    event: 'networkStatusChange',
+    listener: (status: { connected: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 export class NativeNetworkStatus implements NetworkStatus {
@@ -9,5 +13,12 @@ export class NativeNetworkStatus implements NetworkStatus {
 
   async isConnected(): Promise<boolean> {
     return (await this.network.getStatus()).connected;
+  }
+
+  watch(onChange: (connected: boolean) => void): () => void {
+    const handle = this.network
+      .addListener('networkStatusChange', (s) => onChange(s.connected))
+      .catch(() => null);
+    return () => void handle.then((h) => h?.remove());
   }
 }

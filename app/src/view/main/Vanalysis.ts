@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { addressOf, Api, type CategoryReply } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
+import { yuan } from '../../model/money.js';
 import { categoryFields } from '../../model/styleGrid.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
@@ -89,7 +90,13 @@ export class Vanalysis extends BaseScreen {
   }
 
   private renderRow(row: FlatStyle) {
-    return html`<div class="kind-row" data-fasid=${row.fas_id} @click=${() => tapStyle(row.fas_id)}>
+    return html`<div
+      class="kind-row"
+      role="button"
+      tabindex="0"
+      data-fasid=${row.fas_id}
+      @click=${() => tapStyle(row.fas_id)}
+    >
       <div class="kind-row-pic">
         <img
           src=${pictureUrl.fas(Config.postUrl, row.fas_id)}
@@ -101,7 +108,7 @@ export class Vanalysis extends BaseScreen {
       <div class="kind-row-text">
         <div class="ellipsis">款 名：${row.fas_name}</div>
         <div class="ellipsis">款 号：${row.fas_id}</div>
-        <div>零售价：<span class="price-red">￥${row.fas_price}</span></div>
+        <div>零售价：<span class="price-red">${yuan(row.fas_price)}</span></div>
       </div>
     </div>`;
   }

@@ -90,9 +90,9 @@ export class Vmain extends BaseScreen {
         ${TABS.map(
           (t, i) => html`
             <ion-tab-button tab=${t.id} @click=${() => this.selectTab(t.id)}>
-              <ion-icon name=${t.icon}></ion-icon>
+              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
               <ion-label>${t.label}</ion-label>
-              ${i === 2 ? html`<ion-badge color="danger">0</ion-badge>` : null}
+              ${i === 2 ? html`<ion-badge color="danger" hidden></ion-badge>` : null}
             </ion-tab-button>
           `,
         )}

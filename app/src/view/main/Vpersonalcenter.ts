@@ -63,7 +63,12 @@ export class Vpersonalcenter extends BaseScreen {
             <div class="personal-line">
               ${line.map((e) =>
                 e
-                  ? html`<div class="personal-cell" @click=${() => this.open(e.formid)}>
+                  ? html`<div
+                      class="personal-cell"
+                      role="button"
+                      tabindex="0"
+                      @click=${() => this.open(e.formid)}
+                    >
                       <img
                         id=${e.formid}
                         class="personal-icon"

@@ -14,6 +14,7 @@ import {
   type Step,
 } from '../../model/matrix.js';
 import type { MessageBox } from '../../model/messageBox.js';
+import { yuan } from '../../model/money.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { ValidateImage } from '../../scripts/ValidateImage.js';
 import { BaseScreen } from '../util/BaseScreen.js';
@@ -337,9 +338,10 @@ export class VfasionDtl extends BaseScreen {
     const bar = this.matrix.bottomBar;
     return html`<div class="fasdtl">
       <zel-toppanel heading="商品详情" cartId="fasiondtlbadge"></zel-toppanel>
-      <div class="fasdtl-middle">
+      <div class="fasdtl-middle" tabindex="0">
         <div
           id="imgCarousels"
+          tabindex="0"
           class="fasdtl-strip"
           @scrollend=${(e: Event) => this.onStripScrollEnd(e.currentTarget as HTMLElement)}
         >
@@ -358,7 +360,7 @@ export class VfasionDtl extends BaseScreen {
             fasdtl
               ? html`<div class="fasdtl-info">
                     ${fasdtl.fas_name}(${fasdtl.fas_id}) 零售价:<span class="price-red"
-                      >￥${String(r?.fasprice ?? '')}</span
+                      >${yuan(r?.fasprice)}</span
                     >
                     ${unsafeHTML(safeDescription(fasdtl.des))}
                   </div>

@@ -3,12 +3,14 @@ import { addressOf, Api, type ShopRecord } from '@zel/protocol';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { orderConfirmation, orderOutcome, saveOrderJson } from '../../model/cart.js';
+import { redirectTo } from '../../controller/Cmain.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import { cartChanged } from '../main/badges.js';
 import '../util/LabelText.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** The order confirmation: supplier, receiver, the settled lines and the one-time submit. */
 export class VshopCardOrderl extends BaseScreen {
@@ -16,6 +18,7 @@ export class VshopCardOrderl extends BaseScreen {
 
   submitted = false;
   billText = '';
+  private dhid = '';
   private readonly lines = [...Config.shopcartgoods];
 
   private submit(): void {
@@ -34,9 +37,35 @@ export class VshopCardOrderl extends BaseScreen {
         app().panel.NewMessage(outcome.toast, true);
         Config.shopcartgoods = [];
         cartChanged(outcome.maxcartCount);
+        this.dhid = String(reply.JsonData?.dhid ?? '');
         this.billText = outcome.billText;
       },
     );
+  }
+
+  /** Closes every screen above the main screen, as the back key would, and shows tab `tab`. */
+  private backToMain(tab: string): void {
+    const panel = app().panel;
+    for (let i = 0, n = panel.screens().length; i < n; i++) {
+      const top = panel.GetThisView();
+      if (!top || top.id === 'Vmain') break;
+      panel.onBackButtonTap();
+      // an open menu or sheet took the back key: close the screen itself
+      if (panel.GetThisView() === top) panel.popView();
+    }
+    const main = panel.GetThisView() as (HTMLElement & { selectTab?(id: string): void }) | null;
+    main?.selectTab?.(tab);
+  }
+
+  /** 继续订货: the home tab. */
+  private continueOrdering(): void {
+    this.backToMain('mydesktop');
+  }
+
+  /** 查看订单: the order list, opened from the personal center as its icon opens it. */
+  private viewOrders(): void {
+    this.backToMain('personalcenter');
+    void redirectTo('orderdh').catch(() => undefined);
   }
 
   override render() {
@@ -50,8 +79,42 @@ export class VshopCardOrderl extends BaseScreen {
       return html`<div id="shopcardordermian" class="order-page order-success">
         <zel-toppanel heading="提交订单" .showCart=${false}></zel-toppanel>
         <div class="order-success-panel">
-          <img src="resources/images/main/pyasucess.png" width="50" height="50" alt="" />
+          <svg
+            class="order-success-icon"
+            viewBox="0 0 50 50"
+            width="50"
+            height="50"
+            role="img"
+            aria-label="提交成功"
+          >
+            <circle cx="25" cy="25" r="24" fill="#2e7d32" />
+            <path
+              d="M14 25.5l7.5 7.5L36.5 18"
+              fill="none"
+              stroke="#fff"
+              stroke-width="4"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
+          </svg>
           <div class="order-success-bill">${this.billText}</div>
+          <div class="order-success-actions">
+            <button type="button" class="order-continue" @click=${() => this.continueOrdering()}>
+              继续订货
+            </button>
+            <button type="button" class="order-view" @click=${() => this.viewOrders()}>
+              查看订单
+            </button>
+          </div>
+          <button
+            id="shareorder"
+            class="share-order"
+            type="button"
+            @click=${() =>
+              void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.dhid))}
+          >
+            分享订单
+          </button>
         </div>
       </div>`;
     }

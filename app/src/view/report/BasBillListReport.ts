@@ -15,6 +15,7 @@ import {
 import { BaseScreen } from '../util/BaseScreen.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import { onCoveredScreen } from '../../ux/covered.js';
 
 /**
  * A list of bills by period: day, month, quarter or year, with arrows to the neighbouring
@@ -99,7 +100,7 @@ export abstract class BasBillListReport extends BaseScreen {
   private paging(list: HTMLElement): void {
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     this.scrollTimer = setTimeout(() => {
-      if (this.loading || this.loadFinish) return;
+      if (this.loading || this.loadFinish || onCoveredScreen(this)) return;
       if (list.scrollTop + list.clientHeight < list.scrollHeight - 2) return;
       this.pageindex += 1;
       this.loading = true;
@@ -115,6 +116,11 @@ export abstract class BasBillListReport extends BaseScreen {
   private step(next: boolean): void {
     this.period = next ? nextPeriod(this.period) : previousPeriod(this.period);
     this.LoadFirstPage();
+  }
+
+  /** What a list shows between the period buttons and its bills; nothing here. */
+  protected aboveList(): unknown {
+    return null;
   }
 
   private openBill(block: BillBlock): void {
@@ -144,6 +150,7 @@ export abstract class BasBillListReport extends BaseScreen {
             </button>`,
         )}
       </div>
+      ${this.aboveList()}
       <div class="report-list" @scroll=${(e: Event) => this.paging(e.currentTarget as HTMLElement)}>
         ${this.blocks.map(
           (b) =>
@@ -159,6 +166,8 @@ export abstract class BasBillListReport extends BaseScreen {
               </div>
               <div
                 class="bill-fields"
+                role="button"
+                tabindex="0"
                 style="border-top:1px solid ${b.state.rule}"
                 @click=${() => this.openBill(b)}
               >

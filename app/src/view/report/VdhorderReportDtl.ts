@@ -8,11 +8,13 @@ import {
   type OrderDetailLine,
   type OrderDetailReply,
 } from '../../model/bills.js';
+import { yuan } from '../../model/money.js';
 import { BasStore } from '../../store/BasStore.js';
 import { Hlist } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
+import '../../resources/sheet.css';
 
 /** One order's lines and totals, as the server sends them. */
 export class VdhorderReportDtl extends BaseScreen {
@@ -35,7 +37,7 @@ export class VdhorderReportDtl extends BaseScreen {
             <span>${line.fas_name}</span><span>${line.col_name}</span><span>${line.siz_name}</span>
           </div>
         </div>
-        <div class="dtl-cell">${line.prd_price}</div>
+        <div class="dtl-cell">${yuan(line.prd_price)}</div>
         <div class="dtl-cell">${line.distcount_show}</div>
         <div class="dtl-cell">${line.quantity}</div>
       </div>`;
@@ -49,6 +51,11 @@ export class VdhorderReportDtl extends BaseScreen {
     });
   }
 
+  private share(): void {
+    // The sheet's drawing and PDF code is fetched on the first tap only.
+    void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.billId, this.reply));
+  }
+
   override render() {
     if (!this.reply) return html``;
     const t = orderDetailTotals(this.reply);
@@ -60,6 +67,9 @@ export class VdhorderReportDtl extends BaseScreen {
       </div>
       <div class="dtl-list">${this.list}</div>
       <div class="dtl-total"><b>${t.totalQuantity} ${t.fasQuantity} ${t.totalAmount}</b></div>
+      <button id="shareorder" class="share-order" type="button" @click=${() => this.share()}>
+        分享订单
+      </button>
     </div>`;
   }
 }

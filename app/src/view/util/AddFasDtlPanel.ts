@@ -109,6 +109,8 @@ export class AddFasDtlPanel {
     const close = h('img', {
       id: 'fasdtlclose',
       class: 'bassel-close',
+      role: 'button',
+      tabindex: '0',
       src: CLOSE_IMAGE,
       alt: '关闭',
     });
@@ -188,7 +190,7 @@ export function createAddFasDtlPanel2(model: PrdInputUi): ScreenElement & { IsSa
       h(
         'div',
         { class: 'fasdtl-line' },
-        `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${String(style.price)}`,
+        `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${yuan(style.price)}`,
       ),
       ...entrySections(model, style.fasid, confirm),
     );

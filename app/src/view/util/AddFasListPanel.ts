@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { Config } from '../../Config.js';
 import { BUHUO, TEXT_CREATE_FAILED, TEXT_READ_FAILED } from '../../model/buhuo.js';
+import { yuan } from '../../model/money.js';
 import type { StyleOffer } from '../../model/prdInput.js';
 import type { StyleEntry } from '../../model/styleGrid.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
@@ -41,7 +42,14 @@ function toolbar(onSearch: (text: string) => void): {
     autocomplete: 'off',
   });
   search.addEventListener('input', () => onSearch(search.value));
-  const scan = h('img', { id: 'bspbarcode', class: 'bsp-scan', src: BARCODE_IMAGE, alt: '扫描' });
+  const scan = h('img', {
+    id: 'bspbarcode',
+    class: 'bsp-scan',
+    src: BARCODE_IMAGE,
+    alt: '扫描',
+    role: 'button',
+    tabindex: '0',
+  });
   scan.addEventListener('click', () => {
     scanCode().then(
       (text) => {
@@ -59,8 +67,13 @@ function toolbar(onSearch: (text: string) => void): {
   const bar = h(
     'div',
     { id: 'selectprdtoobar', class: 'bsp-toolbar' },
-    h('button', { id: 'bspoptions', type: 'button', class: 'bsp-menu' }, '☰'),
-    search,
+    h(
+      'button',
+      { id: 'bspoptions', type: 'button', class: 'bsp-menu', 'aria-label': '选项' },
+      '☰',
+    ),
+    // the whole height of the bar takes a tap into the field
+    h('label', { class: 'bsp-searchbox' }, search),
     scan,
   );
   return { bar, search };
@@ -135,7 +148,7 @@ export class AddFasListPanel {
       <div class="bsp-text">
         <div class="bsp-line">款式编号：${s.fasid}</div>
         <div class="bsp-line">款式名称：${s.fasname}</div>
-        <div class="bsp-line">款式价格：${String(s.fasprice)}</div>
+        <div class="bsp-line">款式价格：${yuan(s.fasprice)}</div>
       </div>
     </div>`;
   }
@@ -230,7 +243,7 @@ function gridRow(entries: readonly StyleEntry[], columncount: number) {
           />
           <div class="bsp-line">款式编号：${id}</div>
           <div class="bsp-line">款式名称：${name}</div>
-          <div class="bsp-line">款式价格：${String(price)}</div>
+          <div class="bsp-line">款式价格：${yuan(price)}</div>
         </div>`,
     )}
   </div>`;

@@ -1,4 +1,5 @@
 import { Config } from '../../Config.js';
+import { panelBadgeText } from '../../model/cart.js';
 import { getCmp, hideCmp, isShown, setBadge } from './cmp.js';
 import type { ScreenElement, ScreenFactory } from './screen.js';
 
@@ -244,7 +245,7 @@ export class CardPanel {
       }
     } else if (top?.id === 'VfasionDtl') {
       const badge = getCmp('zdysortbadge');
-      if (badge) setBadge(badge, Config.maxcartCount);
+      if (badge) setBadge(badge, panelBadgeText(Config.maxcartCount));
     }
     const menu = getCmp('rightMenuSort');
     if (isShown(menu)) return hideCmp(menu);

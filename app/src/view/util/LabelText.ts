@@ -21,10 +21,10 @@ export class LabelText extends BaseScreen {
       value: this.value,
       readOnly: this.readOnly,
     });
-    return html`<div class="labeltext">
+    return html`<label class="labeltext">
       <span class="labeltext-label">${v.labelname}</span>
       <input id=${v.fieldId} class="labeltext-field" .value=${v.value} ?readonly=${v.readOnly} />
-    </div>`;
+    </label>`;
   }
 }
 

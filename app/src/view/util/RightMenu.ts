@@ -101,6 +101,8 @@ export class RightMenu extends HTMLElement {
   private buildGroup(g: MenuGroup): HTMLElement[] {
     const header = document.createElement('div');
     header.className = 'rightmenu-header';
+    header.setAttribute('role', 'button');
+    header.tabIndex = 0;
     const caption = document.createElement('span');
     caption.className = 'rightmenu-caption';
     caption.textContent = g.caption;
@@ -135,7 +137,11 @@ export class RightMenu extends HTMLElement {
     const el = document.createElement('button');
     el.type = 'button';
     el.className = 'rightmenu-value';
-    el.textContent = b.label;
+    // the text is cut in its own box: the button's hit area must not be clipped with it
+    const text = document.createElement('span');
+    text.className = 'rightmenu-value-text';
+    text.textContent = b.label;
+    el.append(text);
     el.setAttribute('tid', b.tid);
     el.setAttribute('field', b.field);
     if (b.value !== undefined) el.value = b.value;

@@ -74,6 +74,8 @@ export class SelectBasPrd {
     const scan = h('img', {
       id: 'billbarcode',
       class: 'sbp-img',
+      role: 'button',
+      tabindex: '0',
       src: 'resources/images/main/barcode.png',
       alt: '扫描',
     });
@@ -81,6 +83,8 @@ export class SelectBasPrd {
     const add = h('img', {
       id: 'billaddprd',
       class: 'sbp-img',
+      role: 'button',
+      tabindex: '0',
       src: 'resources/images/main/add.png',
       alt: '添加',
     });

@@ -123,6 +123,8 @@ export class SelectFullPanel implements RowHolder {
     const close = h('img', {
       id: 'sfpclose',
       class: 'bassel-close',
+      role: 'button',
+      tabindex: '0',
       src: 'resources/images/main/close.png',
       alt: '关闭',
     });
@@ -151,7 +153,7 @@ export class SelectFullPanel implements RowHolder {
         h('div', { class: 'bassel-title' }, promptText(labelname)),
         close,
       ),
-      h('div', { class: 'bassel-searchrow' }, search),
+      h('label', { class: 'bassel-searchrow' }, search),
       h('div', { class: 'bassel-listwrap' }, this.list),
     );
     document.body.append(popup);

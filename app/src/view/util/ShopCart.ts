@@ -121,35 +121,42 @@ export abstract class ShopCart extends BaseScreen {
       <div class="toppanel">
         ${
           this.withBack
-            ? html`<img
+            ? html`<button
+                type="button"
                 class="toppanel-back"
-                src="resources/images/main/back.png"
-                width="50"
-                height="30"
-                alt=""
+                aria-label="返回"
                 @click=${() => app().panel.onBackButtonTap()}
-              />`
+              >
+                <img src="resources/images/main/back.png" width="50" height="30" alt="" />
+              </button>`
             : html`<span class="toppanel-spacer"></span>`
         }
         <div id=${ids.title} class="toppanel-title">${cartTitle(Config.maxcartCount)}</div>
-        <button type="button" class="cart-delete" title="删除" @click=${() => this.deleteTicked()}>
-          <ion-icon name="trash"></ion-icon>
+        <button
+          type="button"
+          class="cart-delete"
+          aria-label="删除"
+          @click=${() => this.deleteTicked()}
+        >
+          <ion-icon name="trash" aria-hidden="true"></ion-icon>
         </button>
       </div>
       <div id=${ids.list} class="cart-list">
         ${v.rows.map(
           (row, i) =>
             html`<div class="cart-row" data-fasid=${row.fas_id}>
-                <input
-                  type="checkbox"
-                  class="cart-tick"
-                  kind=${ids.tickKind}
-                  .checked=${row.ticked}
-                  @change=${(e: Event) => {
-                    this.ticks.tickRow(i, (e.target as HTMLInputElement).checked);
-                    this.show();
-                  }}
-                />
+                <label class="tick-hit"
+                  ><input
+                    type="checkbox"
+                    class="cart-tick"
+                    aria-label=${'选择 ' + row.name}
+                    kind=${ids.tickKind}
+                    .checked=${row.ticked}
+                    @change=${(e: Event) => {
+                      this.ticks.tickRow(i, (e.target as HTMLInputElement).checked);
+                      this.show();
+                    }}
+                /></label>
                 <img class="cart-pic" src=${pictureUrl.fas(Config.postUrl, row.fas_id)} alt="" />
                 <div class="cart-name">
                   ${row.name}
@@ -163,7 +170,10 @@ export abstract class ShopCart extends BaseScreen {
                 <img
                   class="cart-expand"
                   src=${this.expanded.has(i) ? 'resources/images/main/up.png' : 'resources/images/main/dropdown.png'}
-                  alt=""
+                  alt="明细"
+                  role="button"
+                  tabindex="0"
+                  aria-expanded=${this.expanded.has(i) ? 'true' : 'false'}
                   @click=${() => this.toggleDtl(i)}
                 />
               </div>

@@ -56,6 +56,8 @@ export class ShowFullPanel {
     const close = h('img', {
       id: 'ssclose',
       class: 'bassel-close',
+      role: 'button',
+      tabindex: '0',
       src: 'resources/images/main/close.png',
       alt: '关闭',
     });
@@ -63,7 +65,7 @@ export class ShowFullPanel {
     popup.append(
       h('div', { class: 'bassel-top' }, h('div', { class: 'bassel-title' }, SHOW_TITLE), close),
       h(
-        'div',
+        'label',
         { class: 'bassel-searchrow' },
         h('input', { class: 'bassel-search', type: 'search', placeholder: SEARCH_PROMPT }),
       ),

@@ -21,14 +21,14 @@ export class TopPanel extends BaseScreen {
   override render() {
     const count = panelBadgeText(Config.maxcartCount);
     return html`<div class="toppanel">
-      <img
+      <button
+        type="button"
         class="toppanel-back"
-        src="resources/images/main/back.png"
-        width="50"
-        height="30"
-        alt=""
+        aria-label="返回"
         @click=${() => app().panel.onBackButtonTap()}
-      />
+      >
+        <img src="resources/images/main/back.png" width="50" height="30" alt="" />
+      </button>
       <div class="toppanel-title">${this.heading}</div>
       ${
         this.showCart
@@ -37,9 +37,10 @@ export class TopPanel extends BaseScreen {
               class="toppanel-cart"
               type="button"
               datetype="shopcartbtn"
+              aria-label="购物车"
               @click=${() => void redirectTo('shopCartDtl')}
             >
-              <ion-icon name="cart"></ion-icon
+              <ion-icon name="cart" aria-hidden="true"></ion-icon
               ><span class="badge" ?hidden=${count === ''}>${count}</span>
             </button>`
           : null

@@ -97,33 +97,34 @@ export class TopSearch extends BaseScreen {
       : 'resources/images/main/barcode2.png';
     return html`
       <div class="topsearch">
-        <img
-          class="topsearch-left ${this.isback ? 'topsearch-back' : 'topsearch-scan'}"
-          src=${left}
-          width="50"
-          height="30"
-          alt=""
+        <button
+          type="button"
+          class="topsearch-icon topsearch-left ${this.isback ? 'topsearch-back' : 'topsearch-scan'}"
+          aria-label=${this.isback ? '返回' : '扫描'}
           @click=${() => this.onLeft()}
-        />
+        >
+          <img src=${left} width="50" height="30" alt="" />
+        </button>
         <button othid="refasdtlbtn" hidden @click=${() => void redirectTo('fasionDtl')}></button>
         <button class="topsearch-magnifier" type="button" tabindex="-1" aria-hidden="true">
           ⌕
         </button>
-        <input
-          class="topsearch-field"
-          type="search"
-          miantype=${this.miantype}
-          placeholder=${Config.searchPlaceHolder}
-          @change=${(e: Event) => this.onChange(e)}
-        />
-        <img
-          class="topsearch-menu"
-          src="resources/images/main/more2.png"
-          width="50"
-          height="30"
-          alt=""
+        <label class="topsearch-fieldbox"
+          ><input
+            class="topsearch-field"
+            type="search"
+            miantype=${this.miantype}
+            placeholder=${Config.searchPlaceHolder}
+            @change=${(e: Event) => this.onChange(e)}
+        /></label>
+        <button
+          type="button"
+          class="topsearch-icon topsearch-menu"
+          aria-label="筛选"
           @click=${() => this.openMenu()}
-        />
+        >
+          <img src="resources/images/main/more2.png" width="50" height="30" alt="" />
+        </button>
       </div>
     `;
   }

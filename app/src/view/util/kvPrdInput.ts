@@ -76,7 +76,7 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
           h('span', { class: 'bill-qty' }, `${line.quantity}件`),
           h('span', { class: 'bill-price' }, yuan(Money.of(line.price))),
           h('span', { class: 'bill-discount' }, `×${discountText(line.discount)}`),
-          h('span', { class: 'bill-sum' }, '￥' + line.sys_sum),
+          h('span', { class: 'bill-sum' }, yuan(line.sys_sum)),
           del,
           edit,
         );

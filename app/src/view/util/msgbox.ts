@@ -20,13 +20,25 @@ type AlertController = {
   }): Promise<{ present(): Promise<void> }>;
 };
 
-/** The alert element's code loads with the first message box, not with the first screen. */
+/**
+ * The alert element's code loads after the first screen, not with it, and before it is needed:
+ * the box that says the network is down cannot fetch its own code then. A failed load is tried
+ * again by the next box.
+ */
 let alertDefined: Promise<void> | null = null;
 function loadAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) =>
-    m.defineCustomElement(),
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => {
+      alertDefined = null;
+      throw err;
+    },
   );
   return alertDefined;
+}
+
+export function preloadMessageBoxes(): void {
+  loadAlert().catch(() => undefined);
 }
 
 export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {

@@ -36,8 +36,9 @@ export interface RowLayout {
 
 /** A one-line form row, its label before its field; the row carries its panel. */
 export function selectRow<T>(component: T, c: RowLayout, field: HTMLElement): PanelElement<T> {
+  // a row around a text field is its label: a tap anywhere on it reaches the field
   const row: PanelElement<T> = h(
-    'div',
+    field instanceof HTMLInputElement ? 'label' : 'div',
     { id: c.id, class: 'select-row' },
     h('div', { class: 'select-label' }, c.labelname),
     field,

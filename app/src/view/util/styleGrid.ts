@@ -40,7 +40,13 @@ export function renderGridLine(line: GridLine, fallback = 'resources/images/nopi
   return html`<div class="grid-line">
     ${cells.map((entry) =>
       entry
-        ? html`<div class="grid-cell" data-fasid=${entry[0]} @click=${() => tapStyle(entry[0])}>
+        ? html`<div
+            class="grid-cell"
+            role="button"
+            tabindex="0"
+            data-fasid=${entry[0]}
+            @click=${() => tapStyle(entry[0])}
+          >
             <img
               class="grid-pic"
               src=${pictureUrl.fas(Config.postUrl, entry[0])}
