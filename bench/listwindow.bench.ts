@@ -48,15 +48,24 @@ const PAGES = `(async ({ listId, last, windowed }) => {
     // The paging aid asks for the next page once the list rests at its end.
     while (store.records.length === count) {
       el.scrollTop = el.scrollHeight;
+      // (at the end already, setting the place fires no scroll event of its own)
       el.dispatchEvent(new Event('scroll'));
       if (await Promise.race([next.then(() => true), new Promise((r) => setTimeout(() => r(false), 400))])) break;
       await frame();
     }
     await next;
     times.push(await drawn());
+    if (window.benchVerbose) console.log('page', p, times.at(-1));
   }
   off();
-  return { times, nodesAfterFirst, nodesAfterLast: document.getElementsByTagName('*').length };
+  const nodesAfterLast = document.getElementsByTagName('*').length;
+  // The list as the app has it again, at its first page.
+  list.windowed = true;
+  const again = new Promise((r) => { const o = store.onLoad(() => { o(); r(); }); });
+  void store.LoadFirstPage();
+  await again;
+  await list.updateComplete;
+  return { times, nodesAfterFirst, nodesAfterLast };
 })`;
 
 interface Pass {
@@ -68,41 +77,42 @@ interface Pass {
 async function pass(page: Page, listId: string, windowed: boolean, last: number): Promise<Pass> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const t = Date.now();
   try {
     return (await page.evaluate(`${PAGES}(${JSON.stringify({ listId, last, windowed })})`)) as Pass;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    if (process.env.BENCH_VERBOSE) console.error(listId, windowed, last, Date.now() - t, 'ms');
   }
 }
 
-const LAST = Number(process.env.BENCH_LIST_PAGES ?? 50);
-const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
+const LAST = 50;
+const RUNS = 3;
 
 async function listRows(page: Page, label: string, listId: string): Promise<BenchRow[]> {
   const page2: number[] = [];
   const page50: number[] = [];
   const nodes1: number[] = [];
   const nodes50: number[] = [];
+  // Pages 2-4 and 48-50 of each pass: one page alone is at the mercy of a picture arriving.
+  const around = (times: number[], from: number) => median(times.slice(from - 1, from + 2));
   for (let run = 0; run < RUNS; run++) {
     const r = await pass(page, listId, true, LAST);
-    page2.push(r.times[1]);
-    page50.push(r.times[LAST - 1]);
+    page2.push(around(r.times, 2));
+    page50.push(around(r.times, LAST - 2));
     nodes1.push(r.nodesAfterFirst);
     nodes50.push(r.nodesAfterLast);
   }
   // The same list drawing every line, as before the window: one pass, for comparison.
   const full = await pass(page, listId, false, LAST);
+  const fullPage50 = around(full.times, LAST - 2);
   const [a, b] = [median(page2), median(page50)];
   const [n1, n50] = [median(nodes1), median(nodes50)];
   return [
     {
-      name: `${label}, 4x CPU: page 50 in the store to painted (median of ${RUNS})`,
+      name: `${label}, 4x CPU: pages 48-50 in the store to painted (median of ${RUNS} passes)`,
       value: b,
       unit: 'ms',
-      baselineName: 'page 2, same passes',
+      baselineName: 'pages 2-4, same passes',
       baseline: a,
       ratio: b / a,
       aim: 'ratio <= 1.2',
@@ -117,12 +127,12 @@ async function listRows(page: Page, label: string, listId: string): Promise<Benc
       aim: 'ratio <= 2',
     },
     {
-      name: `${label} drawing every line, 4x CPU: page 50 in the store to painted (1 pass)`,
-      value: full.times[LAST - 1],
+      name: `${label} drawing every line, 4x CPU: pages 48-50 in the store to painted (1 pass)`,
+      value: fullPage50,
       unit: 'ms',
-      baselineName: 'windowed page 50 above',
+      baselineName: 'windowed, pages 48-50 above',
       baseline: b,
-      ratio: full.times[LAST - 1] / b,
+      ratio: fullPage50 / b,
       aim: '',
     },
     {
@@ -152,11 +162,15 @@ export async function listWindowRows(): Promise<BenchRow[]> {
   const url = await server.listen(0, '127.0.0.1');
   const browser = await launchChromium();
   try {
-    const page = await demoPage(browser, url);
-    await page.locator('ion-tab-button[tab="analysis"]').click();
+    const page = await demoPage(browser, url, undefined, true);
+    if (process.env.BENCH_VERBOSE) {
+      page.on('console', (m) => console.error(m.text()));
+      await page.evaluate('window.benchVerbose = true');
+    }
+    await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
     await page.locator('#kindfaslist .kind-row').first().waitFor();
     const rows = await listRows(page, 'category list', 'kindfaslist');
-    await page.locator('ion-tab-button[tab="mydesktop"]').click();
+    await page.locator('#tabmain ion-tab-button[tab="mydesktop"]').tap();
     const box = page.locator('#mydesktop input[miantype="main"]');
     await box.fill(' ');
     await box.press('Enter');

@@ -22,6 +22,8 @@ interface ListCase {
   open: (page: Page) => Promise<void>;
   /** The style shown first in a record of the list's store. */
   styleOf: string;
+  /** Every style of a record, in the order its cells show them. */
+  stylesOf: string;
 }
 
 const CASES: ListCase[] = [
@@ -30,6 +32,7 @@ const CASES: ListCase[] = [
     list: 'fasionlist3',
     row: '.grid-cell',
     styleOf: 'r.data[0][0]',
+    stylesOf: 'r.data.map((d) => d[0])',
     open: async (page) => {
       const home = page.locator('#mydesktop input[miantype="main"]');
       await home.fill(' ');
@@ -41,6 +44,7 @@ const CASES: ListCase[] = [
     list: 'kindfaslist',
     row: '.kind-row',
     styleOf: 'r.fas_id',
+    stylesOf: '[r.fas_id]',
     open: async (page) => {
       await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
     },
@@ -126,6 +130,32 @@ describe('long lists draw only the lines near the view', () => {
         .toBe(first);
     },
     120000,
+  );
+
+  it.each(CASES)(
+    '$name: the keyboard walks on past the drawn lines, each style focused in view',
+    async (c) => {
+      const page = await openLoggedIn(stack, { phone: true });
+      await c.open(page);
+      await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+      await pageTo(page, c, 3);
+      const styles = (await page.evaluate(
+        `document.getElementById(${JSON.stringify(c.list)}).store.records.flatMap((r) => ${c.stylesOf})`,
+      )) as string[];
+      await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.locator(`#${c.list} ${c.row}[data-fasid="${styles[0]}"]`).focus();
+      // well past the lines drawn at the top (about a screen and a half)
+      const steps = 40;
+      for (let i = 0; i < steps; i++) await page.keyboard.press('Tab');
+      const focused = page.locator(`#${c.list} ${c.row}:focus`);
+      await expect.poll(() => focused.getAttribute('data-fasid')).toBe(styles[steps]);
+      const [row, list] = await Promise.all([
+        focused.boundingBox(),
+        scroller(page, c).boundingBox(),
+      ]);
+      expect(row!.y).toBeGreaterThanOrEqual(list!.y - 1);
+      expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+    },
   );
 
   it('a double tap on a line drawn again after scrolling back previews only', async () => {
