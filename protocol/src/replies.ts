@@ -56,6 +56,8 @@ export interface SizCellReply {
   sizid: Id;
   sizname: string;
   quantity: number;
+  /** Pieces in stock for the shop: an extra field of newer back offices, read when present. */
+  stock?: number | string;
 }
 
 export interface ColourEntryReply {

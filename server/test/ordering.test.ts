@@ -99,9 +99,30 @@ describe('style matrix (getColSizByFas)', () => {
     ]);
     for (const c of r.colSizList) {
       expect(c.siz).toEqual(
-        ['S', 'M', 'L', 'XL', 'XXL'].map((s) => ({ sizid: s, sizname: s, quantity: 0 })),
+        ['S', 'M', 'L', 'XL', 'XXL'].map((s) => ({
+          sizid: s,
+          sizname: s,
+          quantity: 0,
+          stock: stockOf('A1001', c.colid, s),
+        })),
       );
       expect(c.sumquantity).toBe(0);
+    }
+  });
+
+  it("answers each cell's stock as it stands, whatever the cart holds", async () => {
+    const was = stockOf('A1001', '01', 'M');
+    setStock('A1001', '01', 'M', 5);
+    try {
+      await saveCart([['A1001', '01', 'M', 9]]);
+      const cell = (r: ColSizReply, col: string, siz: string) =>
+        r.colSizList.find((c) => c.colid === col)!.siz.find((z) => z.sizid === siz)!;
+      const r = ok(await colSiz('A1001'));
+      expect(cell(r, '01', 'M')).toMatchObject({ quantity: 9, stock: 5 });
+      // the demo's one sold-out product
+      expect(cell(r, '03', 'XXL')).toMatchObject({ quantity: 0, stock: 0 });
+    } finally {
+      setStock('A1001', '01', 'M', was);
     }
   });
 

@@ -1,6 +1,7 @@
 import type { CartLineWire, ColSizByFasReply, Id } from '@zel/protocol';
 import { hint, type MessageBox } from './messageBox.js';
 import { Money, toQuantity, yuan } from './money.js';
+import { readStock, rowStock, totalShort, totalShortText } from './stock.js';
 
 export type {
   ColourEntryReply,
@@ -14,6 +15,8 @@ export interface SizCell {
   readonly sizid: Id;
   readonly sizname: string;
   readonly quantity: bigint;
+  /** Pieces in stock, when the server says. */
+  readonly stock: bigint | undefined;
 }
 
 export interface ColourEntry {
@@ -48,6 +51,10 @@ export interface SizeRowView {
   readonly value: string;
   /** Title of the keypad this cell opens. */
   readonly title: string;
+  /** Stock beside the counter ("库存12", "最少库存3"); empty when the server sends none. */
+  readonly stock: string;
+  /** "缺N件" when the cell wants more than the stock; the cell then takes the warning colour. */
+  readonly short: string;
 }
 
 export interface MatrixView {
@@ -61,6 +68,8 @@ export interface MatrixView {
     readonly count: string;
     readonly middle: string;
     readonly amount: string;
+    /** "共缺N件" over every colour, when the stock is known and short; else empty. */
+    readonly short: string;
   };
   /** `lblprice`. */
   readonly price: string;
@@ -78,6 +87,7 @@ interface Cell {
   readonly sizid: Id;
   readonly sizname: string;
   quantity: bigint;
+  readonly stock: bigint | undefined;
 }
 
 interface Colour {
@@ -85,7 +95,18 @@ interface Colour {
   readonly colname: string;
   readonly sumquantity: bigint;
   readonly siz: Cell[];
+  /** The cells by size id as text, the first of a repeated id: every step looks one up. */
+  readonly bySize: ReadonlyMap<string, Cell>;
 }
+
+function colourOf(c: Omit<Colour, 'bySize'>): Colour {
+  const bySize = new Map<string, Cell>();
+  for (const cell of c.siz)
+    if (!bySize.has(String(cell.sizid))) bySize.set(String(cell.sizid), cell);
+  return { ...c, bySize };
+}
+
+const CELL_PREFIX = sizCellId('');
 
 // Ids are compared as text: the screen hands back what its elements carry.
 const same = (a: Id, b: Id): boolean => String(a) === String(b);
@@ -97,6 +118,7 @@ const big = (n: bigint | number): bigint => (typeof n === 'bigint' ? n : BigInt(
 /** The colour/size quantity matrix of one style, owned by the detail screen. */
 export class ColSizMatrix {
   private cols: Colour[] = [];
+  private byColour = new Map<string, Colour>();
   private rows: { sizid: Id; sizname: string }[] = [];
   private selection: Id[] = [];
   private multi = false;
@@ -124,21 +146,32 @@ export class ColSizMatrix {
     this.amount = Money.of(reply.summoney);
     this.loaded = true;
     this.saved = { count: String(this.count), amount: yuan(this.amount) };
-    this.cols = (reply.colSizList ?? []).map((c) => ({
-      colid: c.colid,
-      colname: String(c.colname ?? ''),
-      sumquantity: toQuantity(c.sumquantity),
-      siz: (c.siz ?? []).map((s) => ({
-        sizid: s.sizid,
-        sizname: String(s.sizname ?? ''),
-        quantity: toQuantity(s.quantity),
-      })),
-    }));
+    this.cols = (reply.colSizList ?? []).map((c) =>
+      colourOf({
+        colid: c.colid,
+        colname: String(c.colname ?? ''),
+        sumquantity: toQuantity(c.sumquantity),
+        siz: (c.siz ?? []).map((s) => ({
+          sizid: s.sizid,
+          sizname: String(s.sizname ?? ''),
+          quantity: toQuantity(s.quantity),
+          stock: readStock(s.stock),
+        })),
+      }),
+    );
+    this.byColour = new Map();
+    for (const c of this.cols)
+      if (!this.byColour.has(String(c.colid))) this.byColour.set(String(c.colid), c);
     this.CreateColList();
   }
 
   get colsizlist(): readonly ColourEntry[] {
-    return this.cols.map((c) => ({ ...c, siz: c.siz.map((s) => ({ ...s })) }));
+    return this.cols.map((c) => ({
+      colid: c.colid,
+      colname: c.colname,
+      sumquantity: c.sumquantity,
+      siz: c.siz.map((s) => ({ ...s })),
+    }));
   }
 
   get colclickbtns(): readonly Id[] {
@@ -213,7 +246,9 @@ export class ColSizMatrix {
 
   /** One cell by one step, not below 0; the totals move by what the cell actually moved. */
   ColSizListChange(colid: Id, cellId: string, step: Step): bigint {
-    const cell = this.colour(colid)?.siz.find((s) => sizCellId(s.sizid) === cellId);
+    const cell = cellId.startsWith(CELL_PREFIX)
+      ? this.colour(colid)?.bySize.get(cellId.slice(CELL_PREFIX.length))
+      : undefined;
     if (!cell) return 0n;
     const next = max0(cell.quantity + BigInt(step));
     const moved = next - cell.quantity;
@@ -242,7 +277,7 @@ export class ColSizMatrix {
 
   /** Sets one cell outright; the totals are then counted afresh. False when there is no cell. */
   DirectColSizListChange(colid: Id, sizid: Id, value: bigint | number): boolean {
-    const cell = this.colour(colid)?.siz.find((s) => same(s.sizid, sizid));
+    const cell = this.colour(colid)?.bySize.get(String(sizid));
     if (!cell) return false;
     cell.quantity = max0(big(value));
     this.recount();
@@ -305,13 +340,22 @@ export class ColSizMatrix {
     const chosen = this.cols.filter((c) => this.isSelected(c.colid));
     const sizes = this.rows.map((r) => {
       let v = 0n;
-      for (const c of chosen) v += c.siz.find((s) => same(s.sizid, r.sizid))?.quantity ?? 0n;
+      const cells: Cell[] = [];
+      for (const c of chosen) {
+        const cell = c.bySize.get(String(r.sizid));
+        if (!cell) continue;
+        v += cell.quantity;
+        cells.push(cell);
+      }
+      const stock = rowStock(cells);
       return {
         id: sizCellId(r.sizid),
         sizid: r.sizid,
         label: r.sizname,
         value: String(v),
         title: '尺码：' + r.sizname,
+        stock: stock?.text ?? '',
+        short: stock?.short ?? '',
       };
     });
     return {
@@ -324,6 +368,7 @@ export class ColSizMatrix {
         count: String(this.count),
         middle: '件，总价：',
         amount: yuan(this.loaded ? this.amount : Money.zero),
+        short: totalShortText(totalShort(this.cols.flatMap((c) => c.siz))),
       },
       price: yuan(this.loaded ? this.price : Money.zero),
       pictureColid: this.picture,
@@ -332,7 +377,7 @@ export class ColSizMatrix {
   }
 
   private colour(colid: Id): Colour | undefined {
-    return this.cols.find((c) => same(c.colid, colid));
+    return this.byColour.get(String(colid));
   }
 
   private isSelected(colid: Id): boolean {

@@ -68,9 +68,27 @@ describe('building the sheet', () => {
     ]);
     expect(v.first).toEqual({ id: 'firstsizcounter', label: '尺码', value: '0' });
     expect(v.sizes).toEqual([
-      { id: 'sizcounter_S', sizid: 'S', label: '码S', value: '1', title: '尺码：码S' },
-      { id: 'sizcounter_M', sizid: 'M', label: '码M', value: '2', title: '尺码：码M' },
+      // a reply without stock shows none
+      {
+        id: 'sizcounter_S',
+        sizid: 'S',
+        label: '码S',
+        value: '1',
+        title: '尺码：码S',
+        stock: '',
+        short: '',
+      },
+      {
+        id: 'sizcounter_M',
+        sizid: 'M',
+        label: '码M',
+        value: '2',
+        title: '尺码：码M',
+        stock: '',
+        short: '',
+      },
     ]);
+    expect(v.totals.short).toBe('');
     expect(v.pictureColid).toBeUndefined();
     expect(totals(m)).toBe('已选15件，总价：￥150.00');
   });
@@ -594,5 +612,79 @@ describe('invariants over a seeded run of taps', () => {
       expect(m.sumcount, at).toBe(all);
       expect(v.totals.amount, at).toBe(cents(all * priceCents));
     }
+  });
+});
+
+describe('stock in the sheet', () => {
+  /** A colour whose sizes carry [quantity, stock]; a missing stock is left out of the reply. */
+  function stocked(colid: Id, sizes: Record<string, [number, number | string | undefined]>) {
+    const c = colour(colid, Object.fromEntries(Object.entries(sizes).map(([k, [q]]) => [k, q])));
+    c.siz = c.siz.map((s) => {
+      const stock = sizes[String(s.sizid)][1];
+      return stock === undefined ? s : { ...s, stock };
+    });
+    return c;
+  }
+  const row = (m: ColSizMatrix, sizid: Id) => {
+    const r = m.view().sizes.find((s) => s.sizid === sizid)!;
+    return [r.value, r.stock, r.short];
+  };
+
+  it("single mode: the selected colour's stock, 缺N件 on a cell over it, 共缺 over all colours", () => {
+    const m = new ColSizMatrix(
+      createStyle([stocked('A', { S: [0, 5], M: [7, 4] }), stocked('B', { S: [3, 1], M: [0, 0] })]),
+    );
+    expect(row(m, 'S')).toEqual(['0', '库存5', '']);
+    expect(row(m, 'M')).toEqual(['7', '库存4', '缺3件']);
+    // B's S is short by 2 though B is not shown
+    expect(m.view().totals.short).toBe('共缺5件');
+    m.ColBtnClick('B');
+    expect(row(m, 'S')).toEqual(['3', '库存1', '缺2件']);
+    expect(row(m, 'M')).toEqual(['0', '库存0', '']);
+  });
+
+  it('multi mode: the smallest stock of the selected colours, marked; the short pieces summed', () => {
+    const m = new ColSizMatrix(
+      createStyle([
+        stocked('A', { S: [2, 9], M: [6, 5] }),
+        stocked('B', { S: [1, 3], M: [4, 2] }),
+        stocked('C', { S: [0, 1], M: [0, 8] }),
+      ]),
+    );
+    // one colour in multi-colour mode is just that colour's stock
+    m.ColMuitlChange(true);
+    expect(row(m, 'M')).toEqual(['6', '库存5', '缺1件']);
+    m.ColBtnClick('B');
+    expect(row(m, 'S')).toEqual(['3', '最少库存3', '']);
+    expect(row(m, 'M')).toEqual(['10', '最少库存2', '缺3件']);
+    m.ColBtnClick('C');
+    expect(row(m, 'S')).toEqual(['3', '最少库存1', '']);
+  });
+
+  it('nothing is refused: stepping and typing past the stock go through, the notes follow', () => {
+    const m = new ColSizMatrix(createStyle([stocked('A', { S: [1, 2] })]));
+    m.SizChange(1, sizCellId('S'));
+    expect(row(m, 'S')).toEqual(['2', '库存2', '']);
+    m.SizChange(1, sizCellId('S'));
+    expect(row(m, 'S')).toEqual(['3', '库存2', '缺1件']);
+    m.DirectSizChange(50n, sizCellId('S'), 'S');
+    expect(row(m, 'S')).toEqual(['50', '库存2', '缺48件']);
+    expect(m.view().totals.short).toBe('共缺48件');
+    expect(m.SaveShopCart('F1')).toMatchObject({ kind: 'send', lines: [{ quantity: 50n }] });
+    m.DirectSizChange(0n, sizCellId('S'), 'S');
+    expect(m.view().totals.short).toBe('');
+  });
+
+  it.each([
+    ['absent', undefined, ''],
+    ['unreadable text', 'viel', ''],
+    ['text digits', '3', '库存3'],
+    ['below 0 read as 0', -4, '库存0'],
+  ])('a stock field %s: %j shows %j', (_what, stock, shown) => {
+    const m = new ColSizMatrix(createStyle([stocked('A', { S: [5, stock] })]));
+    expect(m.view().sizes[0].stock).toBe(shown);
+    expect(m.view().totals.short).toBe(
+      shown === '' ? '' : '共缺' + (5 - Number(shown.slice(2))) + '件',
+    );
   });
 });

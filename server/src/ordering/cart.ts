@@ -25,6 +25,8 @@ export interface SizeCell {
   sizid: string;
   sizname: string;
   quantity: number;
+  /** Pieces in stock for this colour and size: what an order of this shop could take now. */
+  stock: number;
 }
 
 export interface ColourEntry {
@@ -176,6 +178,10 @@ export class Cart {
     [string, string],
     { col_id: string; siz_id: string; quantity: number }
   >;
+  private readonly styleStock: Statement<
+    [string],
+    { col_id: string; siz_id: string; stock: number }
+  >;
   private readonly productStyle: Statement<[string, string, string], string>;
   private readonly styleOf: Statement<[string], string>;
   private readonly colourOfStyle: Statement<[string, string], number>;
@@ -209,6 +215,7 @@ export class Cart {
     this.styleLines = db.prepare(
       'SELECT col_id, siz_id, quantity FROM cart_lines WHERE shp_id = ? AND fas_id = ?',
     );
+    this.styleStock = db.prepare('SELECT col_id, siz_id, stock FROM products WHERE fas_id = ?');
     this.productStyle = db
       .prepare<[string, string, string], string>(
         'SELECT fas_id FROM products WHERE fas_id = ? AND col_id = ? AND siz_id = ?',
@@ -290,12 +297,18 @@ export class Cart {
       held.set(`${l.col_id}\u0000${l.siz_id}`, l.quantity);
       sumcount += l.quantity;
     }
+    const stock = new Map<string, number>();
+    for (const p of this.styleStock.all(style.fas_id)) {
+      stock.set(`${p.col_id}\u0000${p.siz_id}`, p.stock);
+    }
     const sizes = this.styleSizes.all(style.fas_id);
     const colSizList = this.styleColours.all(style.fas_id).map((c): ColourEntry => {
       const siz = sizes.map((z) => ({
         sizid: z.sizid,
         sizname: z.sizname,
         quantity: held.get(`${c.colid}\u0000${z.sizid}`) ?? 0,
+        // A colour and size without a product cannot be ordered: nothing in stock.
+        stock: stock.get(`${c.colid}\u0000${z.sizid}`) ?? 0,
       }));
       return { ...c, sumquantity: siz.reduce((s, z) => s + z.quantity, 0), siz };
     });

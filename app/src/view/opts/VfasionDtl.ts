@@ -240,7 +240,11 @@ export class VfasionDtl extends BaseScreen {
             ${v.totals.lead}<span class="accent">${v.totals.count}</span>${v.totals.middle}<span
               class="accent"
               >${v.totals.amount}</span
-            >
+            >${
+              v.totals.short
+                ? html`<span id="lblstockshort" class="stock-short">${v.totals.short}</span>`
+                : nothing
+            }
           </div>
         </div>
       </div>
@@ -295,6 +299,13 @@ export class VfasionDtl extends BaseScreen {
                   (s) =>
                     html`<div class="siz-row" data-siz=${String(s.sizid)}>
                       <span class="siz-label">${s.label}</span>
+                      ${
+                        s.stock
+                          ? html`<span class="siz-stock"
+                              >${s.stock}<b class="stock-short">${s.short}</b></span
+                            >`
+                          : nothing
+                      }
                       <button
                         type="button"
                         class="siz-minus"
@@ -305,7 +316,7 @@ export class VfasionDtl extends BaseScreen {
                       <button
                         type="button"
                         id=${s.id}
-                        class="siz-cell"
+                        class="siz-cell ${s.short ? 'over-stock' : ''}"
                         @click=${() => this.openKeypad(s.id, s.value, s.title, s.sizid)}
                       >
                         ${s.value}

@@ -12,6 +12,7 @@ import { yuan } from '../../model/money.js';
 import { BasStore } from '../../store/BasStore.js';
 import { Hlist } from '../../ux/lists.js';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { reorder } from './reorder.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 import '../../resources/sheet.css';
@@ -51,6 +52,10 @@ export class VdhorderReportDtl extends BaseScreen {
     });
   }
 
+  private reorder(): void {
+    reorder(this.store.records);
+  }
+
   private share(): void {
     // The sheet's drawing and PDF code is fetched on the first tap only.
     void import('../sheet/shareOrder.js').then((m) => m.shareOrderSheet(this.billId, this.reply));
@@ -67,9 +72,14 @@ export class VdhorderReportDtl extends BaseScreen {
       </div>
       <div class="dtl-list">${this.list}</div>
       <div class="dtl-total"><b>${t.totalQuantity} ${t.fasQuantity} ${t.totalAmount}</b></div>
-      <button id="shareorder" class="share-order" type="button" @click=${() => this.share()}>
-        分享订单
-      </button>
+      <div class="dtl-actions">
+        <button id="reorder" class="share-order" type="button" @click=${() => this.reorder()}>
+          再来一单
+        </button>
+        <button id="shareorder" class="share-order" type="button" @click=${() => this.share()}>
+          分享订单
+        </button>
+      </div>
     </div>`;
   }
 }

@@ -1,6 +1,7 @@
 import type { OrderSheet } from '../../model/orderSheet.js';
 import type { ShareFile } from '../../platform/share/index.js';
 import { drawSheetPicture } from './drawSheet.js';
+import { pngsOf } from './pngEncode.js';
 
 function blobOf(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -20,8 +21,12 @@ const latin = (s: string) => s.replace(/[^\x20-\x7e]/g, '?');
  * picture, so no CJK font is shipped), the bill number in real text under it. pdf-lib is
  * fetched only here.
  */
-async function sheetPdf(sheet: OrderSheet, canvases: HTMLCanvasElement[]): Promise<Blob> {
-  const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+async function sheetPdf(
+  sheet: OrderSheet,
+  canvases: HTMLCanvasElement[],
+  pdfLib: Promise<typeof import('pdf-lib')>,
+): Promise<Blob> {
+  const { PDFDocument, StandardFonts, rgb } = await pdfLib;
   const doc = await PDFDocument.create();
   doc.setTitle(`订货单 ${sheet.header.billId}`);
   doc.setSubject(`${sheet.header.supplier} → ${sheet.header.shop}`);
@@ -45,13 +50,12 @@ async function sheetPdf(sheet: OrderSheet, canvases: HTMLCanvasElement[]): Promi
 
 /** The sheet's pictures as PNG files, one per picture, and the PDF of all of them. */
 export async function sheetFiles(sheet: OrderSheet, madeAt: string): Promise<ShareFile[]> {
+  // Fetched and compiled while the pictures are drawn, not after.
+  const pdfLib = import('pdf-lib');
   const canvases = sheet.pictures.map((_, i) => drawSheetPicture(sheet, i, madeAt));
   const base = `订单${sheet.header.billId.replace(/[\\/:*?"<>|\s]+/g, '_')}`;
   const many = canvases.length > 1;
-  const [pngs, pdf] = await Promise.all([
-    Promise.all(canvases.map((c) => blobOf(c, 'image/png'))),
-    sheetPdf(sheet, canvases),
-  ]);
+  const [pngs, pdf] = await Promise.all([pngsOf(canvases), sheetPdf(sheet, canvases, pdfLib)]);
   return [
     ...pngs.map((data, i) => ({
       name: many ? `${base}-${i + 1}.png` : `${base}.png`,
