@@ -55,7 +55,6 @@ const PAGES = `(async ({ listId, last, windowed }) => {
     }
     await next;
     times.push(await drawn());
-    if (window.benchVerbose) console.log('page', p, times.at(-1));
   }
   off();
   const nodesAfterLast = document.getElementsByTagName('*').length;
@@ -163,10 +162,6 @@ export async function listWindowRows(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const page = await demoPage(browser, url, undefined, true);
-    if (process.env.BENCH_VERBOSE) {
-      page.on('console', (m) => console.error(m.text()));
-      await page.evaluate('window.benchVerbose = true');
-    }
     await page.locator('#tabmain ion-tab-button[tab="analysis"]').tap();
     await page.locator('#kindfaslist .kind-row').first().waitFor();
     const rows = await listRows(page, 'category list', 'kindfaslist');
