@@ -77,13 +77,31 @@ async function pageTo(page: Page, c: ListCase, pages: number): Promise<void> {
   }
 }
 
-/** Two finger taps in quick succession in the middle of the element. */
+/**
+ * Two finger taps in quick succession in the middle of the element, once it has stopped moving
+ * and is what a finger there would hit.
+ */
 async function doubleTap(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const point = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }];
   const cdp = await page.context().newCDPSession(page);
+  const point = await page.locator(selector).evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number }>((resolve) => {
+        let last = '';
+        const check = () => {
+          const r = el.getBoundingClientRect();
+          const key = `${r.left},${r.top},${r.width},${r.height}`;
+          const x = Math.round(r.left + r.width / 2);
+          const y = Math.round(r.top + r.height / 2);
+          const hit = document.elementFromPoint(x, y);
+          if (key === last && hit && el.contains(hit)) return resolve({ x, y });
+          last = key;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
   for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   await cdp.detach();
