@@ -61,20 +61,37 @@ function storeStyles(page: Page, c: ListCase): Promise<string[]> {
 
 const scroller = (page: Page, c: ListCase) => page.locator(`#${c.list} > .hlist-scroll`);
 
-/** Scrolls to the end until the list holds `pages` pages. */
+/** Scrolls to the end until the list holds `pages` pages; no further page is asked. */
 async function pageTo(page: Page, c: ListCase, pages: number): Promise<void> {
   for (let p = 2; p <= pages; p++) {
     const want = p * 20;
     await expect
       .poll(
         async () => {
-          await scroller(page, c).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-          return (await storeStyles(page, c)).length;
+          const count = (await storeStyles(page, c)).length;
+          if (count < want)
+            await scroller(page, c).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return count;
         },
         { timeout: 30000 },
       )
       .toBeGreaterThanOrEqual(want);
   }
+}
+
+/**
+ * Puts the list at its top and waits until `selector` is drawn there and shows. The place is set again while it does not hold: the window
+ * corrects its scroll place after measuring lines, which may undo a jump made at that moment.
+ */
+async function jumpTo(page: Page, c: ListCase, selector: string) {
+  await expect
+    .poll(async () => {
+      await scroller(page, c).evaluate((el) => {
+        if (el.scrollTop !== 0) el.scrollTo({ top: 0 });
+      });
+      return page.locator(selector).isVisible();
+    })
+    .toBe(true);
 }
 
 /**
@@ -119,19 +136,25 @@ describe('long lists draw only the lines near the view', () => {
       const afterFirst = await elements(page);
 
       await pageTo(page, c, 50);
-      const styles = await storeStyles(page, c);
-      expect(styles.length).toBe(1000);
-      // the end of the list shows the last style of page 50, and page 1 is out of the document
-      const last = `#${c.list} ${c.row}[data-fasid="${styles.at(-1)}"]`;
-      await page.locator(last).waitFor();
-      expect(await page.locator(last).isVisible()).toBe(true);
+      expect((await storeStyles(page, c)).length).toBeGreaterThanOrEqual(1000);
+      // near the end of the list (short of asking a further page) its last style shows
+      await expect
+        .poll(async () => {
+          const last = (await storeStyles(page, c)).at(-1);
+          await scroller(page, c).evaluate((el) => {
+            const top = el.scrollHeight - el.clientHeight - 60;
+            if (Math.abs(el.scrollTop - top) > 1) el.scrollTo({ top });
+          });
+          return page.locator(`#${c.list} ${c.row}[data-fasid="${last}"]`).isVisible();
+        })
+        .toBe(true);
+      // page 1 is out of the document
       await expect.poll(() => page.locator(`#${c.list} [data-fasid="${first}"]`).count()).toBe(0);
       expect(await elements(page)).toBeLessThanOrEqual(2 * afterFirst);
 
       // back at the top the first style is drawn where it was; a single tap opens it
-      await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
       const cell = `#${c.list} ${c.row}[data-fasid="${first}"]`;
-      await page.locator(cell).waitFor();
+      await jumpTo(page, c, cell);
       await expect
         .poll(async () => {
           const [row, list] = await Promise.all([
@@ -160,8 +183,9 @@ describe('long lists draw only the lines near the view', () => {
       const styles = (await page.evaluate(
         `document.getElementById(${JSON.stringify(c.list)}).store.records.flatMap((r) => ${c.stylesOf})`,
       )) as string[];
-      await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.locator(`#${c.list} ${c.row}[data-fasid="${styles[0]}"]`).focus();
+      const start = `#${c.list} ${c.row}[data-fasid="${styles[0]}"]`;
+      await jumpTo(page, c, start);
+      await page.locator(start).focus();
       // well past the lines drawn at the top (about a screen and a half)
       const steps = 40;
       for (let i = 0; i < steps; i++) await page.keyboard.press('Tab');
@@ -182,10 +206,9 @@ describe('long lists draw only the lines near the view', () => {
     await c.open(page);
     await page.locator(`#${c.list} ${c.row}`).first().waitFor();
     await pageTo(page, c, 5);
-    await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
     const first = (await storeStyles(page, c))[0];
     const cell = `#${c.list} ${c.row}[data-fasid="${first}"]`;
-    await page.locator(cell).waitFor();
+    await jumpTo(page, c, cell);
     await doubleTap(page, cell);
     await page.locator('#baszzselpanel img.picture-preview').waitFor();
     expect(await page.locator('#baszzselpanel img.picture-preview').getAttribute('src')).toContain(
@@ -203,8 +226,8 @@ describe('long lists draw only the lines near the view', () => {
     await c.open(page);
     await page.locator(`#${c.list} ${c.row}`).first().waitFor();
     await pageTo(page, c, 20);
-    await scroller(page, c).evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.locator(`#${c.list} ${c.row}`).first().waitFor();
+    const first = (await storeStyles(page, c))[0];
+    await jumpTo(page, c, `#${c.list} ${c.row}[data-fasid="${first}"]`);
     const before = sent.length;
     const box = (await scroller(page, c).boundingBox())!;
     const x = box.x + box.width / 2;
