@@ -75,7 +75,8 @@ const paintWatch = (selector: string) => `(() => {
 
 export async function startupRows(): Promise<BenchRow[]> {
   const { js, css } = initialAssets(APP_DIR);
-  const initial = [...js, ...css].reduce((s, f) => s + gz(f), 0);
+  // The page itself counts: the first styles are written into it.
+  const initial = [join(APP_DIR, 'index.html'), ...js, ...css].reduce((s, f) => s + gz(f), 0);
   const everything = allFiles(APP_DIR, /\.(js|css)$/).reduce((s, f) => s + gz(f), 0);
 
   // The app and a blank page from the same server.
@@ -145,7 +146,7 @@ export async function startupRows(): Promise<BenchRow[]> {
   const blankMs = median(blank);
   return [
     {
-      name: 'initial JS+CSS before login (gzip)',
+      name: 'initial page+JS+CSS before login (gzip)',
       value: initial,
       unit: 'KB',
       baselineName: 'all chunks of the app',

@@ -5,6 +5,7 @@ import { createServer } from '@zel/server/src/app.ts';
 import { launchChromium } from '../e2e/src/browser.ts';
 import { APP_DIR } from '../e2e/src/stack.ts';
 import { demoPage } from './appPage.ts';
+import { scrollPages } from './stylelist-scroll.ts';
 import { median, type BenchRow } from './table.ts';
 
 const APPEND_50_PAGES = `(async () => {
@@ -62,7 +63,39 @@ export async function styleListRows(): Promise<BenchRow[]> {
     }
     const a = median(first);
     const b = median(fiftieth);
+
+    // A phone page: the list from its first page, scrolled by finger page after page at 4x.
+    const phone = await demoPage(browser, url, undefined, true);
+    await phone.locator('#mydesktop input[miantype="main"]').fill(' ');
+    await phone.locator('#mydesktop input[miantype="main"]').press('Enter');
+    await phone.locator('#fasionlist3 .grid-line').first().waitFor();
+    const scrolled = await scrollPages(phone, 51);
+    await phone.context().close();
+    // Each figure the median of the page and its two neighbours (one pass takes minutes).
+    const around = (n: number) => median(scrolled.times.slice(n - 4, n - 1));
+    const [p2, p20, p50] = [around(4), around(21), around(51)];
+    const scrollRow = (label: string, v: number): BenchRow => ({
+      name: `style list, 4x CPU: swipe to the end to the next page's pictures painted, ${label}`,
+      value: v,
+      unit: 'ms',
+      baselineName: 'pages 2-4, same pass',
+      baseline: p2,
+      ratio: v / p2,
+      aim: label.startsWith('pages 49') ? 'ratio <= 1.2' : '',
+    });
     return [
+      scrollRow('pages 2-4', p2),
+      scrollRow('pages 19-21', p20),
+      scrollRow('pages 49-51', p50),
+      {
+        name: 'style list: elements in the document after 51 pages',
+        value: scrolled.nodesAfterLast,
+        unit: 'nodes',
+        baselineName: 'after page 1',
+        baseline: scrolled.nodesAfterFirst,
+        ratio: scrolled.nodesAfterLast / scrolled.nodesAfterFirst,
+        aim: 'ratio <= 2',
+      },
       {
         name: 'style list: reply to painted page 50 (median of 3)',
         value: b,

@@ -25,6 +25,11 @@ if (stale) {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The server's own start command, without npm around it: a failed start is the server's one
+// line, not npm's report of a failed script under it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -37,9 +37,13 @@ function setup(
     request: {
       post: (url: string, params: Record<string, unknown>, success?: (r: Envelope) => void) =>
         void calls.push({ url, params, success }),
-      sessionGone: vi.fn(),
-      batchpost: vi.fn(),
-      postdata: vi.fn(),
+      // The promise form as the layer's: the same request, settled by the reply's success
+      // (the test hands over replies of any type).
+      call: (contract, params) =>
+        new Promise((resolve) => {
+          const success = (r: Envelope) => resolve(r as Envelope<never>);
+          calls.push({ url: Config.postUrl + contract.path, params, success });
+        }),
     },
     msg: { alert: (t, m) => void alerts.push([t, m]), confirm: vi.fn(), prompt: vi.fn() },
     hotUpdate,
@@ -155,6 +159,7 @@ describe('code-update check', () => {
     const { cuser, calls, alerts, events } = setup();
     cuser.updateApp();
     calls[0].success!({ State: '1', Message: '', JsonData: 'not json' });
+    await flush();
     expect(events).toContain('banner:hide');
     expect(alerts[0][0]).toBe('提示');
   });

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { addressOf, Api, signParams, type ColSizByFasReply } from '@zel/protocol';
 import { Config } from '../src/Config.js';
-import { createKorvanRequest, type RequestDeps } from '../src/scripts/korvanRequest.js';
+import {
+  createKorvanRequest,
+  RequestFailure,
+  type RequestDeps,
+} from '../src/scripts/korvanRequest.js';
 import type { HttpClient, HttpReply } from '../src/platform/types.js';
 
 type Sent =
@@ -210,6 +214,63 @@ describe('post', () => {
   });
 });
 
+describe('post with an early read', () => {
+  it('a prefetch sends without mask or busy flag; post takes its reply for the same request only', async () => {
+    const { req, jsonp, sent, mask } = setup();
+    const early = req.prefetch('http://h/api/Zel/getColSizByFas', { fasid: 'A1001' });
+    expect(sent).toHaveLength(1);
+    expect(mask).toEqual([]);
+    expect(Config.pageisbusy).toBe(false);
+    jsonp({ State: '1', Message: '', JsonData: 'early' });
+    const ok = vi.fn();
+    req.post(
+      'http://h/api/Zel/getColSizByFas',
+      { fasid: 'A1001' },
+      ok,
+      undefined,
+      undefined,
+      early,
+    );
+    // the post shows its mask as always, but sends nothing
+    expect(mask).toEqual(['show:正在处理...']);
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(ok).toHaveBeenCalledWith({ State: '1', Message: '', JsonData: 'early' });
+    expect(mask).toEqual(['show:正在处理...', 'hide']);
+    expect(Config.pageisbusy).toBe(false);
+
+    // another style's read is sent afresh
+    const other = vi.fn();
+    req.post(
+      'http://h/api/Zel/getColSizByFas',
+      { fasid: 'B2' },
+      other,
+      undefined,
+      undefined,
+      early,
+    );
+    expect(sent).toHaveLength(2);
+    expect((sent[1] as { query: Record<string, string> }).query.fasid).toBe('B2');
+    jsonp({ State: '1', Message: '', JsonData: 'b2' }, 1);
+    await flush();
+    expect(other).toHaveBeenCalledWith({ State: '1', Message: '', JsonData: 'b2' });
+  });
+
+  it('an early read that got no reply is sent again; its "-1" still returns to login', async () => {
+    const { req, jsonp, waiting, sent, alerts, returnToLogin } = setup();
+    const lost = req.prefetch('http://h/x', { fasid: 'A' });
+    waiting[0].reject(new Error('down'));
+    req.post('http://h/x', { fasid: 'A' }, undefined, undefined, undefined, lost);
+    await flush();
+    expect(sent).toHaveLength(2);
+    jsonp({ State: '-1', Message: '登录已过期', JsonData: null }, 1);
+    await flush();
+    expect(alerts).toMatchObject([{ title: '错误', message: '登录已过期' }]);
+    alerts[0].close?.();
+    expect(returnToLogin).toHaveBeenCalledOnce();
+  });
+});
+
 describe('batchpost and postdata', () => {
   it('batchpost leaves flag and mask alone on success, clears them on error; never returns to login', async () => {
     const { req, jsonp, mask, alerts, returnToLogin } = setup();
@@ -303,5 +364,72 @@ describe('calls of the contract', () => {
     // @ts-expect-error a parameter the call needs is missing
     req.postdata(addressOf('http://h/', Api.saveOrder), {});
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('the promise form', () => {
+  const failureOf = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (err: unknown) => err,
+    );
+
+  it('sends a read as signed JSONP at the base address and resolves with the typed reply', async () => {
+    const { req, sent, jsonp, mask } = setup();
+    Config.postUrl = 'http://h/';
+    const pending = req.call(Api.colSizByFas, { fasid: 'A1001' });
+    const q = (sent[0] as { url: string; query: Record<string, string> }).query;
+    expect(sent[0].url).toBe('http://h/api/Zel/getColSizByFas');
+    expect(q.sign).toBe(signParams({ fasid: 'A1001', id: 'TOKEN', uid: 'demo' }));
+    expect(mask).toEqual(['show:正在处理...']);
+    jsonp({ State: '1', Message: '', JsonData: { fasprice: 99, sumcount: 0, summoney: 0 } });
+    const reply = await pending;
+    expectTypeOf(reply.JsonData).toEqualTypeOf<ColSizByFasReply>();
+    expect(reply.JsonData).toEqual({ fasprice: 99, sumcount: 0, summoney: 0 });
+    expect(Config.pageisbusy).toBe(false);
+  });
+
+  it('sends a write as a form POST', async () => {
+    const { req, sent, waiting } = setup();
+    Config.postUrl = 'http://h/';
+    const pending = req.call(Api.saveShopCart, { jsondtl: '[]' });
+    expect(sent[0]).toEqual({
+      url: 'http://h/api/Zel/SaveZELShopCart',
+      form: expect.objectContaining({ jsondtl: '[]', uid: 'demo', id: 'TOKEN' }),
+    });
+    waiting[0].resolve({
+      status: 200,
+      text: JSON.stringify({ State: 1, Message: '', JsonData: 7 }),
+    });
+    expect((await pending).JsonData).toBe(7);
+  });
+
+  it.each([
+    { how: 'a read', write: false, toLogin: 1 },
+    { how: 'a write', write: true, toLogin: 0 },
+  ])('$how refused: the usual message, then a refused failure with the reply', async (c) => {
+    const { req, waiting, jsonp, alerts, returnToLogin } = setup();
+    const pending = failureOf(
+      c.write ? req.call(Api.saveShopCart, { jsondtl: '[]' }) : req.call(Api.notices, {}),
+    );
+    const refusal = { State: '-1', Message: '登录已失效', JsonData: null };
+    if (c.write) waiting[0].resolve({ status: 200, text: JSON.stringify(refusal) });
+    else jsonp(refusal);
+    const err = await pending;
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect(err).toMatchObject({ kind: 'refused', reply: refusal });
+    expect(alerts).toMatchObject([{ title: '错误', message: '登录已失效' }]);
+    alerts[0].close?.();
+    // only a read's "-1" means the session is gone
+    expect(returnToLogin).toHaveBeenCalledTimes(c.toLogin);
+  });
+
+  it('no reply: the offline message, then an unreachable failure', async () => {
+    const { req, waiting, alerts } = setup(false);
+    const pending = failureOf(req.call(Api.notices, {}));
+    waiting[0].reject(new TypeError('Failed to fetch'));
+    expect(await pending).toMatchObject({ kind: 'unreachable', reply: null });
+    await flush();
+    expect(alerts).toMatchObject([{ title: '错误', message: '当前网络不可用，请检查网络连接' }]);
   });
 });

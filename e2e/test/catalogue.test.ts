@@ -289,6 +289,49 @@ describe('a reload that fails', () => {
   );
 });
 
+describe('style taps on a touch screen', () => {
+  it('the detail read goes out on the first tap: a double tap previews only, at the cost of one unused read; a single tap opens the detail with one read', async () => {
+    const page = await openLoggedIn(stack, { phone: true });
+    const reads = recordRequests(page, 'api/Zel/getColSizByFas');
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A100');
+    await home.press('Enter');
+    const cells = page.locator('#fasionlist3 .grid-cell[data-fasid]');
+    await expect.poll(() => cells.count()).toBeGreaterThan(1);
+    const [a, b] = await Promise.all([
+      cells.nth(0).getAttribute('data-fasid'),
+      cells.nth(1).getAttribute('data-fasid'),
+    ]);
+    const centre = async (id: string | null) => {
+      const box = (await page
+        .locator(`#fasionlist3 .grid-cell[data-fasid="${id}"]`)
+        .boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    // a double tap on a: the preview, a's read sent once and no more
+    const pa = await centre(a);
+    await page.touchscreen.tap(pa.x, pa.y);
+    await page.touchscreen.tap(pa.x, pa.y);
+    await page.locator('#baszzselpanel img.picture-preview').waitFor();
+    expect(reads.map((q) => q.fasid)).toEqual([a]);
+    await page.locator('#baszzselpanel img.picture-preview').tap();
+    await page.locator('#baszzselpanel').waitFor({ state: 'hidden' });
+
+    // a single tap on b opens b's detail (a's would have opened first) on b's one read
+    const pb = await centre(b);
+    await page.touchscreen.tap(pb.x, pb.y);
+    await page.locator('#VfasionDtl').waitFor();
+    await expect
+      .poll(() => page.locator('#VfasionDtl .colsiz-row span').first().textContent())
+      .toBe(b);
+    expect(await page.locator('#VfasionDtl').count()).toBe(1);
+    expect(reads.map((q) => q.fasid)).toEqual([a, b]);
+    expect(reads[1]).toMatchObject({ uid: 'demo' });
+    expect(reads[1].sign).toBeTruthy();
+  });
+});
+
 describe('category tab', () => {
   it('selects the first category at once; a tap on another reloads the list and the carousel', async () => {
     const page = await openLoggedIn(stack);

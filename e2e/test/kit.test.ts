@@ -124,6 +124,38 @@ describe('base-data kit page', () => {
       .toBe('此条码在系统中不存在。');
   });
 
+  it('a fresh profile: the rows wait for the schema, and a row opened before a download lists its data after it', async () => {
+    const { page } = await stack.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('pageerror', (e) => void errors.push(e.message));
+    await page.goto(stack.url + 'kit.html');
+    await expect.poll(() => count(page, 'bas_emp')).toBe('0');
+    const shopRows = page.locator('#basselpanel .bassel-item');
+    await page.locator('#sp_kitshop').click();
+    await expect.poll(() => shopRows.allInnerTexts()).toEqual(['-- 无数据']);
+    await shopRows.first().click();
+    await page.locator('#basselpanel').waitFor({ state: 'detached' });
+    // the employee row's preset choice was looked up in a table that exists, empty
+    expect(errors.filter((e) => /no such table/i.test(e))).toEqual([]);
+
+    await kitLogin(page);
+    await page.locator('#kit-download-btn').click();
+    await expect
+      .poll(() => page.locator('#kit-download-state').innerText(), { timeout: 30000 })
+      .toBe('同步完成');
+    const name = stack.server.db
+      .prepare("SELECT emp_name FROM employees WHERE emp_id = 'E02'")
+      .pluck()
+      .get();
+    await expect.poll(() => page.locator('#sp_kitemp').innerText()).toBe(String(name));
+    await page.locator('#sp_kitshop').click();
+    await expect
+      .poll(() => shopRows.allInnerTexts())
+      .toEqual(['S01 总店', 'S02 分店', 'W01 中心仓']);
+    expect(errors).toEqual([]);
+  });
+
   it('logs in by itself with the user and password remembered by the login screen', async () => {
     const { page } = await stack.newPage();
     await page.goto(stack.url);

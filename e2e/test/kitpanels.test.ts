@@ -23,9 +23,6 @@ beforeAll(async () => {
     undefined,
     { timeout: 60000 },
   );
-  // The rows are built when the page opens: now with the base data in place.
-  await page.reload();
-  await kitLogin();
 });
 
 async function kitLogin(): Promise<void> {
@@ -44,6 +41,11 @@ afterAll(async () => {
 
 const db = () => stack.server.db;
 const text = (selector: string) => page.locator(selector).innerText();
+/** The titles of the title bars on show. */
+const visibleBars = (bars: Element[]) =>
+  bars
+    .filter((b) => b.checkVisibility())
+    .map((b) => b.querySelector('.card-title, .toppanel-title')?.textContent?.trim() ?? '');
 const attr = (selector: string, name: string) => page.locator(selector).getAttribute(name);
 const heightOf = (selector: string) =>
   page.locator(selector).evaluate((e) => (e as HTMLElement).style.height);
@@ -170,6 +172,9 @@ describe('member search', () => {
     await page.locator('#sr_kitvip').pressSequentially('zzz');
     await expect.poll(() => rows.allInnerTexts()).toEqual(['-- 无数据']);
     await rows.first().click();
+    // the host hears of the tap as the popup closes: the page still says nobody is chosen
+    await expect.poll(() => page.locator('#searchresultpanel').isHidden()).toBe(true);
+    expect(await text('#kit-member-chosen')).toBe('未选择');
     await expect.poll(() => page.locator('#sr_kitvip').inputValue()).toBe('zzz');
     await expect.poll(() => attr('#sr_kitvip', 'data-key')).toBe('');
   });
@@ -320,9 +325,15 @@ describe('replenishment on the kit page', () => {
       .toEqual([expect.stringContaining('A1002')]);
     await page.locator('#selectedclose').click();
     await cells.first().click();
-    await page.locator('#VfasionDtl').waitFor();
-    await page.locator('#mainbackbutton').click();
+    await page.locator('#VfasionDtl .toppanel').waitFor();
+    // one title bar: the detail's own, with its back button, and the page's bar hidden
+    await expect.poll(() => page.locator('#maintool').isHidden()).toBe(true);
+    await expect
+      .poll(() => page.locator('#maintool, .toppanel').evaluateAll(visibleBars))
+      .toEqual(['商品详情']);
+    await page.locator('#VfasionDtl .toppanel-back').click();
     await page.locator('#showfaslist').waitFor();
+    await expect.poll(() => page.locator('#maintool').isVisible()).toBe(true);
     await page.locator('#mainbackbutton').click();
     await page.locator('#kit-buhuo-open').waitFor();
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
 import {
+  login,
   messageBox,
   openLoggedIn,
   pressBoxButton,
@@ -185,6 +186,49 @@ describe('cart rules against the server', () => {
     await pressBoxButton(page, '是');
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(() => text(page, '#shopcardtitleDtl')).toBe('购物车');
+  });
+
+  it('the pushed cart reloads the hidden cart tab too, which shows the new cart when its tab is shown', async () => {
+    const { page } = await stack.newPage({
+      storage: { postUrl1: stack.url, postUrl: stack.url },
+    });
+    const reads = recordRequests(page, 'api/Zel/getShopCartByShp');
+    await page.goto(stack.url);
+    await login(page, 'demo', 'demo');
+    await page.locator('#Vmain').waitFor();
+    // the tab loads once with the main screen
+    await expect.poll(() => reads.length).toBe(1);
+    const tab = page.locator('#tabmain ion-tab-button[tab="mainshoppcart"]');
+    await tab.click();
+    await page.locator('#mainshoppcart').waitFor({ state: 'visible' });
+    const before = await page.locator('#mainlistcontainer .cart-row').count();
+    await page.locator('#tabmain ion-tab-button[tab="mydesktop"]').click();
+
+    const home = page.locator('#mydesktop input[miantype="main"]');
+    await home.fill('A1002');
+    await home.press('Enter');
+    await page.locator('#fasionlist3 .grid-cell[data-fasid="A1002"]').click();
+    await page.locator('#VfasionDtl .fasdtl-addcart').click();
+    await page.locator('#colpanelist .col-btn').first().click();
+    await page.locator('#sizpanellist .siz-row:not([data-siz="first"]) .siz-plus').first().click();
+    await page.locator('#fasdtlcolsiz .sheet-confirm').click();
+    await expectToast(page, '已添加到购物车');
+    // add to cart reloads the tab; the pushed cart loads itself and the tab once more
+    await expect.poll(() => reads.length).toBe(2);
+    await page.locator('#fasiondtlbadge').click();
+    await page.locator('#mainlistcontainerDtl .cart-row[data-fasid="A1002"]').waitFor();
+    await expect.poll(() => reads.length).toBe(4);
+    await expect.poll(() => text(page, '#shopcardtitleDtl')).toMatch(/^购物车\(\d+\)$/);
+    const title = await text(page, '#shopcardtitleDtl');
+
+    await page.locator('#VshopCartDtl .toppanel-back').click();
+    await page.locator('#VfasionDtl .toppanel-back').click();
+    await page.locator('#VfasionList .topsearch-back').click();
+    await tab.click();
+    await page.locator('#mainlistcontainer .cart-row[data-fasid="A1002"]').waitFor();
+    await expect.poll(() => page.locator('#mainlistcontainer .cart-row').count()).toBe(before + 1);
+    await expect.poll(() => text(page, '#shopcardtitle')).toBe(title);
+    expect(reads.length).toBe(4);
   });
 });
 

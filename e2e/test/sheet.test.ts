@@ -129,17 +129,14 @@ describe('分享订单', () => {
     const files = collectDownloads(page);
     await openBill(page, bigBill);
 
-    // a mid-range phone: four times slower than this machine
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Timed unthrottled: the figure at 4x CPU is a row of the benchmark, where nothing else runs.
     await tap(page, '#VdhorderReportDtl #shareorder');
     await expect.poll(() => files.length).toBe(6);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // from the tap's handler to the files in hand, the PDF code's first fetch included
     const ms = await page.evaluate(
       () => performance.getEntriesByName('order-sheet', 'measure')[0]?.duration ?? Infinity,
     );
-    console.log(`order sheet of 200 lines: ${Math.round(ms)} ms at 4x CPU throttling`);
+    console.log(`order sheet of 200 lines: ${Math.round(ms)} ms`);
     await expectToast(page, '订单图片已保存');
 
     const base = `订单${bigBill}`;

@@ -41,6 +41,18 @@ describe('login and the main screen', () => {
       .toMatch(/^V\d+\.\d+\.\d+\n2018\.01\.01-00\.0\.00$/);
   });
 
+  it('both pages show an icon the server serves', async () => {
+    const { page } = await stack.newPage();
+    for (const path of ['', 'kit.html']) {
+      await page.goto(stack.url + path);
+      const href = await page.locator('link[rel="icon"]').getAttribute('href');
+      const icon = await page.request.get(new URL(href!, stack.url + path).href);
+      expect(icon.status()).toBe(200);
+      expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(await icon.text()).toContain('<svg');
+    }
+  });
+
   it('logs in through 配置 as demo: four tabs, the welcome toast, the title bar hidden', async () => {
     const { page } = await stack.newPage();
     await page.goto(stack.url);
@@ -103,6 +115,76 @@ describe('login and the main screen', () => {
     await expect.poll(() => page.locator('#username').inputValue()).toBe('');
     await expect.poll(() => page.locator('#password').inputValue()).toBe('');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SETPWD'))).toBe('false');
+  });
+
+  it('退出登录 asks first, then forgets the session and the remembered password and sends nothing', async () => {
+    const { page } = await stack.newPage({
+      storage: { postUrl1: stack.url, postUrl: stack.url },
+      phone: true,
+    });
+    await page.goto(stack.url);
+    await page.locator('#cachePwd').tap();
+    await login(page, 'demo', 'demo');
+    await page.locator('#Vmain').waitFor();
+    // the names kept in the browser's credential store
+    const remembered = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const open = indexedDB.open('zel-secure');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const keys = open.result
+                .transaction('values', 'readonly')
+                .objectStore('values')
+                .getAllKeys();
+              keys.onsuccess = () => {
+                resolve(keys.result.map(String));
+                open.result.close();
+              };
+            };
+          }),
+      );
+    await expect.poll(remembered).toEqual(['PWD']);
+    const asked: string[] = [];
+    page.on(
+      'request',
+      (r) => void (new URL(r.url()).pathname.startsWith('/api/') && asked.push(r.url())),
+    );
+
+    await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').tap();
+    const logout = page.locator('#personalcenter #btnlogout');
+    await expect.poll(() => logout.innerText()).toBe('退出登录');
+    await logout.tap();
+    expect(await messageBox(page)).toEqual({
+      title: '退出登录',
+      message: '退出登录并清除记住的密码？',
+    });
+    await pressBoxButton(page, '否');
+    await expect.poll(() => page.locator('#personalcenter').isVisible()).toBe(true);
+    expect(await remembered()).toEqual(['PWD']);
+
+    await logout.tap();
+    await pressBoxButton(page, '是');
+    await page.locator('#userLogin').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#Vmain').count()).toBe(0);
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#password').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#cachePwd').isChecked()).toBe(false);
+    await expect.poll(remembered).toEqual([]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('SETPWD'), localStorage.getItem('USERNAME')]),
+    ).toEqual(['false', '']);
+    expect(asked).toEqual([]);
+
+    // logged in again without 记住密码: there is no password to clear
+    await login(page, 'demo', 'demo');
+    await page.locator('#Vmain').waitFor();
+    await page.locator('#tabmain ion-tab-button[tab="personalcenter"]').tap();
+    await logout.tap();
+    expect(await messageBox(page)).toEqual({ title: '退出登录', message: '确定退出登录？' });
+    await pressBoxButton(page, '是');
+    await page.locator('#userLogin').waitFor({ state: 'visible' });
   });
 
   it('the back key on the main screen asks 是否关闭程序 and 否 keeps everything', async () => {

@@ -6,7 +6,13 @@ import fastifyStatic from '@fastify/static';
 /** Top-level files of a build that name other files and so must be fetched fresh every time. */
 const FRESH_FILES = new Set(['sw.js', 'manifest.webmanifest']);
 
-/** The built app at "/"; without a built app every path answers 404. */
+/** The file a brotli or gzip copy stands for. */
+const original = (path: string) => path.replace(/\.(br|gz)$/, '');
+
+/**
+ * The built app at "/"; without a built app every path answers 404. The brotli and gzip
+ * copies made at build time go to browsers that accept them.
+ */
 export async function registerAppStatic(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(appDir) || !statSync(appDir).isDirectory()) return;
   const root = resolve(appDir);
@@ -16,7 +22,9 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
-    setHeaders(reply, path) {
+    preCompressed: true,
+    setHeaders(reply, served) {
+      const path = original(served);
       // The pages of a build (index.html, kit.html, ...) and its service worker name its hashed
       // bundles; they must be fetched fresh every time.
       const top = dirname(path) === root;

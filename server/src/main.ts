@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
@@ -26,6 +27,7 @@ function portNumber(): number {
 }
 
 const port = portNumber();
+// Every address by default, so a phone on the same network reaches the server.
 const host = env.HOST || '0.0.0.0';
 const dbFile = resolve(env.DB_FILE || DEFAULT_DB_FILE);
 mkdirSync(dirname(dbFile), { recursive: true });
@@ -46,8 +48,34 @@ const server = await createServer({
   logger: true,
   logLevel: env.LOG_LEVEL || 'warn',
 });
-const address = await server.listen(port, host);
-console.log(`back office listening on ${address} (database ${dbFile})`);
+let address: string;
+try {
+  address = await server.listen(port, host);
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+  await server.close();
+  // A second start on a taken port is a usual slip: one line, no stack trace.
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} is already in use (another server?): stop it or choose another port, e.g. PORT=${port + 1} npm start`
+      : `Port ${port} may not be opened by this user: choose another port, e.g. PORT=8080 npm start`,
+  );
+  process.exit(1);
+}
+console.log(`back office ${listeningLine(address, host)} (database ${dbFile})`);
+
+/** Where the server can be reached: on every address it names this machine's and the network's. */
+function listeningLine(base: string, bound: string): string {
+  if (bound !== '0.0.0.0' && bound !== '::') return `listening on ${base}`;
+  const port = new URL(base).port;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && !i.internal && i.family === 'IPv4')
+    .map((i) => `http://${i!.address}:${port}/`);
+  const where = [`http://localhost:${port}/`, ...lan].join(', ');
+  return `listening on every address (${bound}), port ${port}: ${where}`;
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type TestServer } from './helpers.js';
@@ -23,6 +25,11 @@ beforeAll(async () => {
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(root, 'app', path, '..'), { recursive: true });
     writeFileSync(join(root, 'app', path), text);
+  }
+  // the build's compressed copies of the entry bundle and the first page
+  for (const path of ['assets/main-1a2b.js', 'index.html', 'sw.js']) {
+    writeFileSync(join(root, 'app', path + '.br'), brotliCompressSync(files[path]));
+    writeFileSync(join(root, 'app', path + '.gz'), gzipSync(files[path]));
   }
   ts = await startServer({ appDir: join(root, 'app') });
 });
@@ -59,5 +66,50 @@ describe('the built app', () => {
     const res = await fetch(ts.baseUrl + 'resources/images/login.png');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=0');
+  });
+});
+
+/** A raw GET, so the body comes as sent: fetch would undo the compression. */
+function rawGet(path: string, acceptEncoding: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (done, fail) => {
+      const req = request(ts.baseUrl + path, { headers: { 'accept-encoding': acceptEncoding } });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', fail);
+      req.end();
+    },
+  );
+}
+
+describe('compressed copies', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)(
+    'accept-encoding %s gets the %s copy of the bundle, cached as before',
+    async (accept, encoding, decode) => {
+      const res = await rawGet('assets/main-1a2b.js', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(res.body).toString()).toBe('main()');
+    },
+  );
+
+  it.each([
+    ['', /html/, 'main-1a2b'],
+    ['sw.js', /javascript/, 'precache()'],
+  ])('"/%s" comes compressed and is still never cached', async (path, type, text) => {
+    const res = await rawGet(path, 'br');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.body).toString()).toContain(text);
   });
 });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { Endpoints, HOT_UPDATE_DIR, type ManifestEntry } from '@zel/protocol';
@@ -36,6 +37,12 @@ function writeApp(root: string): string {
     writeFileSync(full, data);
     utimesSync(full, OLDER, path === 'assets/app-1a2b.js' ? NEWEST : OLDER);
   }
+  // the build's compressed copies, for the web server only: no update lists or bundles them
+  writeFileSync(
+    join(appDir, 'assets/app-1a2b.js.br'),
+    brotliCompressSync(APP_FILES['assets/app-1a2b.js']),
+  );
+  writeFileSync(join(appDir, 'index.html.gz'), gzipSync(APP_FILES['index.html']));
   writeFileSync(join(root, 'secret.txt'), SECRET);
   symlinkSync(join(root, 'secret.txt'), join(appDir, 'assets', 'link.txt'));
   return appDir;

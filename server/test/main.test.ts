@@ -22,8 +22,8 @@ interface Running {
   dbFile: string;
 }
 
-/** Starts `src/main.ts` as `npm start` does, with its own port and database file. */
-function startMain(env: Record<string, string>): Promise<Running> {
+/** `src/main.ts` as `npm start` runs it, with its own database file; HOST unset when undefined. */
+function spawnMain(env: Record<string, string | undefined>) {
   const dir = mkdtempSync(join(tmpdir(), 'zel-main-'));
   dirs.push(dir);
   const dbFile = join(dir, 'nested', 'folder', 'zel.db');
@@ -33,17 +33,35 @@ function startMain(env: Record<string, string>): Promise<Running> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  return { child, dbFile };
+}
+
+/** Starts the server and resolves with its address once it says it listens. */
+function startMain(env: Record<string, string | undefined>): Promise<Running> {
+  const { child, dbFile } = spawnMain(env);
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /listening on (http:\/\/\S+\/)/.exec(output);
+      const m = /listening on (?:every address .*?: )?(http:\/\/\S+\/)/.exec(output);
       if (m) resolve({ baseUrl: m[1], output: () => output, dbFile });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
+}
+
+/** Runs the server to its end: exit code, standard output and error output. */
+function runMain(env: Record<string, string | undefined>) {
+  const { child } = spawnMain(env);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout, stderr })),
+  );
 }
 
 describe('the start script', () => {
@@ -65,5 +83,39 @@ describe('the start script', () => {
     expect(a.output()).toContain('/api/User/Ulogin2/');
     expect(a.output()).not.toContain(md5Hex('demo'));
     expect(a.output()).not.toContain(sa.id);
+  });
+
+  it('on a taken port says so in one line naming the port and PORT=, without a stack trace', async () => {
+    const first = await startMain({});
+    const port = Number(new URL(first.baseUrl).port);
+    const second = await runMain({ PORT: String(port) });
+    expect(second.code).toBe(1);
+    expect(second.stdout).toBe('');
+    expect(second.stderr.trimEnd().split('\n')).toEqual([
+      `Port ${port} is already in use (another server?): stop it or choose another port, e.g. PORT=${port + 1} npm start`,
+    ]);
+    // the first one serves on
+    expect((await fetch(first.baseUrl + 'index.html')).status).toBeLessThan(500);
+  });
+
+  it('says where it listens: every address by default, with addresses that reach it', async () => {
+    const all = await startMain({ HOST: undefined });
+    const line = all.output().split('\n')[0];
+    const port = new URL(all.baseUrl).port;
+    expect(line).toMatch(
+      new RegExp(
+        `^back office listening on every address \\(0\\.0\\.0\\.0\\), port ${port}: http://localhost:${port}/`,
+      ),
+    );
+    expect(line).not.toContain('127.0.0.1');
+    for (const url of line.match(/http:\/\/[^\s,]+\//g)!) {
+      // each address named reaches this server
+      expect((await fetch(url + 'api/User/Ulogin2/')).status, url).toBeLessThan(500);
+    }
+
+    const one = await startMain({ HOST: '127.0.0.1' });
+    expect(one.output().split('\n')[0]).toMatch(
+      /^back office listening on http:\/\/127\.0\.0\.1:\d+\/ \(database /,
+    );
   });
 });

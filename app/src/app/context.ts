@@ -28,6 +28,11 @@ export interface AppPanel {
   returnToLogin(): void;
   setTitle(title: string): void;
   setTitleBarVisible(visible: boolean): void;
+  isTitleBarVisible(): boolean;
+  /** The open screens, bottom first, and the one on top. */
+  screens(): readonly HTMLElement[];
+  GetThisView(): HTMLElement | null;
+  popView(): void;
   setBtnCustomShow(name: string): void;
   ShowLoadMask(text?: string): void;
   HideLoadMask(): void;

@@ -1,5 +1,3 @@
-import { initialize } from '@ionic/core/components';
-import { alertController, toastController } from '@ionic/core/components';
 import { Config, getItemByID } from '../Config.js';
 import { redirectTo } from '../controller/Cmain.js';
 import { createCuser } from '../controller/Cuser.js';
@@ -15,18 +13,7 @@ import { buildOverlays } from '../view/util/overlays.js';
 import { registerScreens } from './screens.js';
 import { setApp, type AppContext } from './context.js';
 import { appSettings } from './settings.js';
-
-let toastDefined: Promise<void> | null = null;
-function loadToast(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) =>
-    m.defineCustomElement(),
-  );
-  return toastDefined;
-}
-
-function defineToolkit(): void {
-  initialize({ mode: 'md', animated: true });
-}
+import { alerts, toasts } from './toolkit.js';
 
 /** The running parts as start-up made them: the navigation view is the view's own. */
 export type LaunchedApp = AppContext & { panel: CardPanel };
@@ -50,8 +37,7 @@ export function onBackKey(ctx: LaunchedApp): void {
  */
 export async function createAppContext(given?: Platform): Promise<LaunchedApp> {
   const platform = given ?? (await createPlatform());
-  defineToolkit();
-  const msg = ionicMessageBoxes(alertController);
+  const msg = ionicMessageBoxes(alerts);
   await platform.device.ready();
   await platform.store.load();
   Config.store = platform.store;
@@ -65,8 +51,7 @@ export async function createAppContext(given?: Platform): Promise<LaunchedApp> {
     plainAlert: (text) => window.alert(text),
     toast: async (text, success, duration) => {
       if (!preview) return platform.toast.show({ text, success, duration });
-      await loadToast();
-      const t = await toastController.create({
+      const t = await toasts.create({
         message: text,
         duration,
         position: 'middle',

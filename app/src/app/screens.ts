@@ -1,5 +1,6 @@
 import type { CardPanel } from '../view/util/CardPanel.js';
 import { login } from '../view/login.js';
+import { preloadMessageBoxes, toolkit } from './toolkit.js';
 
 /**
  * Screen name -> how to make it. The login screen ships in the first bundle; everything after
@@ -7,7 +8,12 @@ import { login } from '../view/login.js';
  */
 export function registerScreens(panel: CardPanel): void {
   panel.register('userLogin', () => new login());
-  panel.register('Vmain', () => import('../view/main/Vmain.js').then((m) => new m.Vmain()));
+  // The main screen is the toolkit's first user: set up before its components are defined.
+  panel.register('Vmain', () =>
+    toolkit()
+      .then(() => import('../view/main/Vmain.js'))
+      .then((m) => new m.Vmain()),
+  );
   panel.register('VfasionList', () =>
     import('../view/opts/VfasionList.js').then((m) => new m.VfasionList()),
   );
@@ -31,8 +37,10 @@ export function registerScreens(panel: CardPanel): void {
   );
 }
 
-/** Fetches the main screen's code while the user types the login. */
+/** Fetches the toolkit and the main screen's code while the user types the login. */
 export function preloadAfterLogin(): void {
-  void import('../view/main/Vmain.js');
-  void import('../view/util/msgbox.js').then((m) => m.preloadMessageBoxes());
+  preloadMessageBoxes();
+  toolkit()
+    .then(() => import('../view/main/Vmain.js'))
+    .catch(() => undefined);
 }

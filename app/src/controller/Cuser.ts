@@ -11,14 +11,14 @@ import { Config, getItemByID } from '../Config.js';
 import { cartCountOf, loginParams, welcomeText, type AppSettings } from '../model/login.js';
 import { isNewerRelease } from '../model/release.js';
 import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
-import type { KorvanRequest } from '../scripts/korvanRequest.js';
+import type { KorvanTransport } from '../scripts/korvanRequest.js';
 import type { HotCodeUpdate } from '../platform/types.js';
 import type { MessageBoxes } from '../app/context.js';
 import { readLoginKitSettings } from './loginKitSettings.js';
 
 /** What the user controller needs; the app wires the real ones, tests pass fakes. */
 export interface CuserDeps {
-  request: KorvanRequest;
+  request: Pick<KorvanTransport, 'post' | 'call'>;
   msg: MessageBoxes;
   hotUpdate: HotCodeUpdate;
   isPreview(): boolean;
@@ -47,61 +47,56 @@ export function createCuser(deps: CuserDeps) {
       return Promise.resolve(deps.redirectTo('login'));
     },
 
+    /** The code-update check: a newer release is fetched and installed, with a banner. */
     updateApp(): void {
       if (!Config.postUrl || deps.isPreview()) return;
       try {
         deps.panel.NewMessage('检测更新中...', true, null, 1000);
         const manifest = Config.postUrl + HOT_UPDATE_DIR + 'chcp.json';
-        deps.request.post(
-          addressOf(Config.postUrl, Api.hotCodeConfig),
-          { platform: HOT_UPDATE_PLATFORM },
+        // A check that fails or is refused ends here: the request layer has said why.
+        deps.request.call(Api.hotCodeConfig, { platform: HOT_UPDATE_PLATFORM }).then(
           (reply) => this.onRelease(reply, manifest),
+          () => undefined,
         );
       } catch (err) {
         this.failedAtOnce(err);
       }
     },
 
-    onRelease(reply: Envelope<string>, manifest: string): void {
+    async onRelease(reply: Envelope<string>, manifest: string): Promise<void> {
+      let release: string;
       try {
         // The manifest is JSON text inside the reply; a null one fails here, as any other.
         const config: Partial<Record<keyof HotUpdateConfig, unknown>> = JSON.parse(
           String(reply.JsonData),
         );
-        const release = String(config.release ?? '');
+        release = String(config.release ?? '');
         if (Config.store.get(StoreKeys.build) === null)
           Config.store.set(StoreKeys.build, DEFAULT_BUILD);
-        const installed = getItemByID(StoreKeys.build);
-        if (!isNewerRelease(release, installed)) return;
-        deps.hotUpdate.configure({ 'config-file': manifest }).then(
-          () => {
-            deps.panel.showMessage('正在检查更新', true);
-            deps.hotUpdate.fetchUpdate().then(
-              () => {
-                deps.panel.hideMessage();
-                deps.hotUpdate.installUpdate().then(
-                  () => {
-                    try {
-                      Config.store.set(StoreKeys.build, release);
-                    } catch {
-                      /* ignored */
-                    }
-                    deps.panel.showMessage('安装成功');
-                  },
-                  (err: unknown) => deps.msg.alert('安装失败', asJson(err)),
-                );
-              },
-              (err: unknown) => {
-                deps.panel.hideMessage();
-                deps.msg.alert('更新失败', asJson(err));
-              },
-            );
-          },
-          (err: unknown) => this.failedAtOnce(err),
-        );
+        if (!isNewerRelease(release, getItemByID(StoreKeys.build))) return;
+        await deps.hotUpdate.configure({ 'config-file': manifest });
       } catch (err) {
-        this.failedAtOnce(err);
+        return this.failedAtOnce(err);
       }
+      deps.panel.showMessage('正在检查更新', true);
+      try {
+        await deps.hotUpdate.fetchUpdate();
+      } catch (err) {
+        deps.panel.hideMessage();
+        return deps.msg.alert('更新失败', asJson(err));
+      }
+      deps.panel.hideMessage();
+      try {
+        await deps.hotUpdate.installUpdate();
+      } catch (err) {
+        return deps.msg.alert('安装失败', asJson(err));
+      }
+      try {
+        Config.store.set(StoreKeys.build, release);
+      } catch {
+        /* ignored */
+      }
+      deps.panel.showMessage('安装成功');
     },
 
     failedAtOnce(err: unknown): void {

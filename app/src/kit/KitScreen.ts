@@ -1,3 +1,4 @@
+import { html, render } from 'lit';
 import { Config, getItemByID } from '../Config.js';
 import type { LaunchedApp } from '../app/launch.js';
 import { normaliseServerAddress } from '../model/address.js';
@@ -6,8 +7,7 @@ import { StoreKeys } from '../model/storeKeys.js';
 import { BAS_KINDS, countRows, downloadAll } from '../scripts/basdata.js';
 import { kvconvert, type Resolution } from '../scripts/kvconvert.js';
 import { kvdb } from '../scripts/kvdb.js';
-import type { ScreenElement } from '../view/util/screen.js';
-import { h as el } from '../view/util/selectCommon.js';
+import { BaseScreen } from '../view/util/BaseScreen.js';
 import { createPanelSections } from './KitPanels.js';
 
 export const KIT_SCREEN = 'kitbasdata';
@@ -23,197 +23,274 @@ const TITLES: Record<BasTableName, string> = {
   bas_emp: '员工',
 };
 
-const section = (id: string, title: string, ...body: Node[]) =>
-  el('section', { id, class: 'kit-section' }, el('h2', {}, title), ...body);
+// Texts are bound as properties: the template's line breaks must not become part of them.
+const section = (id: string, title: string, body: unknown) =>
+  html`<section id=${id} class="kit-section">
+    <h2 .textContent=${title}></h2>
+    ${body}
+  </section>`;
 
 /**
  * The base-data kit: log in, download every kind of base data into the local database, see
  * what each table holds, resolve a typed or scanned code. One section per part, each with its
  * id, so later panels get sections of their own.
  */
-export function createKitScreen(ctx: LaunchedApp): ScreenElement {
-  const address = el('input', { id: 'kit-address', class: 'kit-field', placeholder: '服务地址' });
-  const user = el('input', { id: 'kit-user', class: 'kit-field', placeholder: '用户名' });
-  const password = el('input', {
-    id: 'kit-password',
-    class: 'kit-field',
-    type: 'password',
-    placeholder: '密码',
-    autocomplete: 'current-password',
-  });
-  const loginBtn = el('button', { id: 'kit-login-btn', type: 'button', class: 'kit-btn' }, '登录');
-  const loginForm = el('div', { id: 'kit-login-form' }, address, user, password, loginBtn);
-  const loginState = el('p', { id: 'kit-login-state' }, '未登录');
+export class KitScreen extends BaseScreen {
+  static override properties = {
+    loginText: { state: true },
+    loggedIn: { state: true },
+    downloading: { state: true },
+    stopped: { state: true },
+    downloadText: { state: true },
+    counts: { state: true },
+    resolving: { state: true },
+    resolution: { state: true },
+  };
 
-  const downloadBtn = el(
-    'button',
-    { id: 'kit-download-btn', type: 'button', class: 'kit-btn' },
-    '同步全部基础数据',
-  );
-  downloadBtn.disabled = true;
-  // After a stopped download the next one goes on where it stopped; this one starts over.
-  const restartBtn = el(
-    'button',
-    { id: 'kit-restart-btn', type: 'button', class: 'kit-btn' },
-    '从头同步',
-  );
-  restartBtn.hidden = true;
-  const downloadState = el('p', { id: 'kit-download-state' }, '');
+  private loginText = '未登录';
+  private loggedIn = false;
+  private downloading = false;
+  /** The last download stopped: the next goes on where it stopped, or starts over. */
+  private stopped = false;
+  private downloadText = '';
+  private counts: Partial<Record<BasTableName, number>> | null = null;
+  private resolving = false;
+  private resolution: Resolution | null = null;
 
-  const countCells = {} as Record<BasTableName, HTMLElement>;
-  const countBody = el('tbody');
-  for (const kind of BAS_KINDS) {
-    const cell = el('td', { id: `kit-count-${kind.table}`, class: 'kit-count' }, '-');
-    countCells[kind.table] = cell;
-    countBody.append(el('tr', {}, el('th', {}, `${TITLES[kind.table]} (${kind.table})`), cell));
+  constructor(private readonly ctx: LaunchedApp) {
+    super();
+    this.className = 'kit-page';
+    this.drawNow();
+    // The schema first: counts, lookups and the rows' preset choices need the tables.
+    kvdb.createdb(() => {
+      this.buildPanels();
+      this.refreshCounts();
+    });
+    const remembered = getItemByID(StoreKeys.USERNAME);
+    this.field('kit-address').value = Config.postUrl;
+    this.field('kit-user').value = remembered;
+    void ctx.platform.credentials
+      .get(StoreKeys.PWD)
+      .catch(() => null)
+      .then((pwd) => {
+        if (remembered && pwd && Config.postUrl) this.login(remembered, pwd);
+      });
   }
 
-  const code = el('input', { id: 'kit-code', class: 'kit-field', placeholder: '条码 / 货号' });
-  const resolveBtn = el(
-    'button',
-    { id: 'kit-resolve-btn', type: 'button', class: 'kit-btn' },
-    '解析',
-  );
-  const scanBtn = el('button', { id: 'kit-scan-btn', type: 'button', class: 'kit-btn' }, '扫描');
-  const result = el('div', { id: 'kit-result' });
+  /** The kit is the bottom screen: coming back to it, there is nothing to go back to. */
+  onShow(): void {
+    this.ctx.panel.setBackButtonVisible(false);
+  }
 
-  const screen = el(
-    'div',
-    { class: 'kit-page' },
-    section('kit-login', '登录', loginState, loginForm),
-    section(
-      'kit-download',
-      '基础数据同步',
-      el('div', { class: 'kit-row' }, downloadBtn, restartBtn),
-      downloadState,
-    ),
-    section('kit-counts', '本地数据', el('table', { class: 'kit-table' }, countBody)),
-    section(
-      'kit-resolve',
-      '条码解析',
-      el('div', { class: 'kit-row' }, code, resolveBtn, scanBtn),
-      result,
-    ),
-    ...createPanelSections(ctx),
-  ) as ScreenElement;
-  // The kit is the bottom screen: coming back to it, there is nothing to go back to.
-  screen.onShow = () => {
-    ctx.panel.backButton.hidden = true;
-  };
+  private field(id: string): HTMLInputElement {
+    return this.querySelector<HTMLInputElement>('#' + id)!;
+  }
 
-  let loggedIn = false;
-  let downloading = false;
-  let resolving = false;
+  /**
+   * The selection rows load their lists once, when built: they are built once the schema is
+   * there, and anew after each complete download, so they show what was just fetched. They are
+   * drawn into their own area, apart from the page's state.
+   */
+  private buildPanels(): void {
+    const area = this.querySelector<HTMLElement>('#kit-panel-sections');
+    if (area) render(createPanelSections(this.ctx), area);
+  }
 
-  const refreshCounts = () =>
+  private refreshCounts(): void {
     countRows((counts) => {
-      for (const kind of BAS_KINDS)
-        countCells[kind.table].textContent = String(counts[kind.table] ?? 0);
+      this.counts = counts;
+      this.drawNow();
     });
+  }
 
-  const login = (name: string, pwd: string) => {
-    loginState.textContent = '正在登录...';
+  private login(name: string, pwd: string): void {
+    this.loginText = '正在登录...';
+    this.drawNow();
     Config.UID = name;
-    ctx.cuser.login(name, pwd, () => {
-      loggedIn = true;
-      loginState.textContent = '已登录：' + name;
-      loginForm.hidden = true;
-      downloadBtn.disabled = downloading;
+    this.ctx.cuser.login(name, pwd, () => {
+      this.loggedIn = true;
+      this.loginText = '已登录：' + name;
+      this.drawNow();
     });
-  };
+  }
 
-  loginBtn.addEventListener('click', () => {
-    if (address.value.trim() !== '') Config.postUrl = normaliseServerAddress(address.value.trim());
-    login(user.value, password.value);
-  });
+  private loginTap(): void {
+    const address = this.field('kit-address').value.trim();
+    if (address !== '') Config.postUrl = normaliseServerAddress(address);
+    this.login(this.field('kit-user').value, this.field('kit-password').value);
+  }
 
-  const download = () => {
+  private download(): void {
     // The paging state is shared: one download at a time.
-    if (!loggedIn || downloading) return;
-    downloading = true;
-    downloadBtn.disabled = true;
-    restartBtn.hidden = true;
-    downloadState.textContent = '同步中...';
+    if (!this.loggedIn || this.downloading) return;
+    this.downloading = true;
+    this.stopped = false;
+    this.downloadText = '同步中...';
+    this.drawNow();
     const finished = (text: string, stopped: boolean) => {
-      downloading = false;
-      downloadBtn.disabled = false;
-      restartBtn.hidden = !stopped;
-      downloadState.textContent = text;
-      refreshCounts();
+      this.downloading = false;
+      this.stopped = stopped;
+      this.downloadText = text;
+      this.drawNow();
+      this.refreshCounts();
     };
-    downloadAll(() => finished('同步完成', false), {
-      onKind: () => refreshCounts(),
-      onStop: (kind) => finished(kind.title + '同步未完成', true),
-    });
-  };
-  downloadBtn.addEventListener('click', download);
-  restartBtn.addEventListener('click', () => {
-    if (downloading) return;
+    downloadAll(
+      () => {
+        finished('同步完成', false);
+        this.buildPanels();
+      },
+      {
+        onKind: () => this.refreshCounts(),
+        onStop: (kind) => finished(kind.title + '同步未完成', true),
+      },
+    );
+  }
+
+  /** After a stopped download the next one goes on where it stopped; this one starts over. */
+  private restart(): void {
+    if (this.downloading) return;
     kvdb.pageindex = 0;
     kvdb.bastempname = '';
-    download();
-  });
+    this.download();
+  }
 
-  const show = (r: Resolution) => {
-    if (!r.success) {
-      result.replaceChildren(el('p', { id: 'kit-result-error', class: 'kit-error' }, r.error));
-      return;
-    }
-    const rows = PRODUCT_FIELDS.map((f) =>
-      el('tr', { 'data-field': f }, el('th', {}, f), el('td', {}, String(r[f] ?? ''))),
-    );
-    if (r.isuniquecode)
-      rows.push(
-        el('tr', { 'data-field': 'isuniquecode' }, el('th', {}, '唯一码'), el('td', {}, '是')),
-      );
-    result.replaceChildren(
-      el('table', { id: 'kit-result-fields', class: 'kit-table' }, el('tbody', {}, ...rows)),
-    );
-  };
-
-  const resolve = (text: string) => {
-    if (resolving || text.trim() === '') return;
-    resolving = true;
-    resolveBtn.disabled = true;
+  private resolve(text: string): void {
+    if (this.resolving || text.trim() === '') return;
+    this.resolving = true;
+    this.drawNow();
     // A database error never calls back: free the button after a while all the same.
     const release = setTimeout(() => {
-      resolving = false;
-      resolveBtn.disabled = false;
+      this.resolving = false;
+      this.drawNow();
     }, 5000);
     kvconvert.barcodeConvert(text, (r) => {
       clearTimeout(release);
-      resolving = false;
-      resolveBtn.disabled = false;
-      show(r);
+      this.resolving = false;
+      this.resolution = r;
+      this.drawNow();
     });
-  };
+  }
 
-  resolveBtn.addEventListener('click', () => resolve(code.value));
-  code.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') resolve(code.value);
-  });
-  scanBtn.addEventListener('click', () => {
-    ctx.platform.scanner.scan({ title: '请扫描', instruction: '' }).then(
+  private scan(): void {
+    this.ctx.platform.scanner.scan({ title: '请扫描', instruction: '' }).then(
       (text) => {
-        code.value = text;
-        resolve(text);
+        this.field('kit-code').value = text;
+        this.resolve(text);
       },
       () => undefined,
     );
-  });
+  }
 
-  // The schema first: counts and lookups need the tables.
-  kvdb.createdb(() => refreshCounts());
+  private renderResult() {
+    const r = this.resolution;
+    if (!r) return '';
+    if (!r.success)
+      return html`<p id="kit-result-error" class="kit-error" .textContent=${r.error}></p>`;
+    const row = (field: string, name: string, value: string) =>
+      html`<tr data-field=${field}>
+        <th .textContent=${name}></th>
+        <td .textContent=${value}></td>
+      </tr>`;
+    return html`<table id="kit-result-fields" class="kit-table">
+      <tbody>
+        ${PRODUCT_FIELDS.map((f) => row(f, f, String(r[f] ?? '')))}
+        ${r.isuniquecode ? row('isuniquecode', '唯一码', '是') : ''}
+      </tbody>
+    </table>`;
+  }
 
-  const remembered = getItemByID(StoreKeys.USERNAME);
-  address.value = Config.postUrl;
-  user.value = remembered;
-  void ctx.platform.credentials
-    .get(StoreKeys.PWD)
-    .catch(() => null)
-    .then((pwd) => {
-      if (remembered && pwd && Config.postUrl) login(remembered, pwd);
-    });
+  override render() {
+    const button = (id: string, text: string, tap: () => void, disabled = false) =>
+      html`<button
+        id=${id}
+        type="button"
+        class="kit-btn"
+        .textContent=${text}
+        ?disabled=${disabled}
+        @click=${tap}
+      ></button>`;
+    const counts = this.counts;
+    const codeKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Enter') this.resolve(this.field('kit-code').value);
+    };
+    return html`${section(
+        'kit-login',
+        '登录',
+        html`<p id="kit-login-state" .textContent=${this.loginText}></p>
+          <div id="kit-login-form" ?hidden=${this.loggedIn}>
+            <input id="kit-address" class="kit-field" placeholder="服务地址" />
+            <input id="kit-user" class="kit-field" placeholder="用户名" />
+            <input
+              id="kit-password"
+              class="kit-field"
+              type="password"
+              placeholder="密码"
+              autocomplete="current-password"
+            />
+            ${button('kit-login-btn', '登录', () => this.loginTap())}
+          </div>`,
+      )}
+      ${section(
+        'kit-download',
+        '基础数据同步',
+        html`<div class="kit-row">
+            ${button(
+              'kit-download-btn',
+              '同步全部基础数据',
+              () => this.download(),
+              !this.loggedIn || this.downloading,
+            )}
+            <button
+              id="kit-restart-btn"
+              type="button"
+              class="kit-btn"
+              .textContent=${'从头同步'}
+              ?hidden=${!this.stopped}
+              @click=${() => this.restart()}
+            ></button>
+          </div>
+          <p id="kit-download-state" .textContent=${this.downloadText}></p>`,
+      )}
+      ${section(
+        'kit-counts',
+        '本地数据',
+        html`<table class="kit-table">
+          <tbody>
+            ${BAS_KINDS.map(
+              (kind) =>
+                html`<tr>
+                  <th .textContent=${`${TITLES[kind.table]} (${kind.table})`}></th>
+                  <td
+                    id=${`kit-count-${kind.table}`}
+                    class="kit-count"
+                    .textContent=${counts ? String(counts[kind.table] ?? 0) : '-'}
+                  ></td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>`,
+      )}
+      ${section(
+        'kit-resolve',
+        '条码解析',
+        html`<div class="kit-row">
+            <input id="kit-code" class="kit-field" placeholder="条码 / 货号" @keydown=${codeKey} />
+            ${button(
+              'kit-resolve-btn',
+              '解析',
+              () => this.resolve(this.field('kit-code').value),
+              this.resolving,
+            )}
+            ${button('kit-scan-btn', '扫描', () => this.scan())}
+          </div>
+          <div id="kit-result">${this.renderResult()}</div>`,
+      )}
+      <div id="kit-panel-sections" class="kit-panel-sections"></div>`;
+  }
+}
 
-  return screen;
+if (!customElements.get('zel-kit-screen')) customElements.define('zel-kit-screen', KitScreen);
+
+export function createKitScreen(ctx: LaunchedApp): KitScreen {
+  return new KitScreen(ctx);
 }

@@ -21,4 +21,4 @@ registerScreens(ctx.panel);
 ctx.panel.register(KIT_SCREEN, () => createKitScreen(ctx));
 await ctx.panel.pushView(KIT_SCREEN, '基础数据');
 // The kit is a page of its own: there is nothing to go back to.
-ctx.panel.backButton.hidden = true;
+ctx.panel.setBackButtonVisible(false);

@@ -34,7 +34,16 @@ export function priceText(price: number | string): string {
   return yuan(price);
 }
 
-/** Tells a single tap from a double tap on one grid cell. */
+/**
+ * How long after a tap a second tap on the same cell makes a double tap: the phones' own
+ * double-tap timeout (300 ms on Android), so a double tap the user makes elsewhere works here.
+ */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * Tells a single tap from a double tap on one grid cell. `first` hears the first tap of a
+ * cell at once, before the window has told which of the two it is.
+ */
 export class TapSorter {
   private pending: { key: string; timer: unknown } | null = null;
 
@@ -45,7 +54,8 @@ export class TapSorter {
       set(fn: () => void, ms: number): unknown;
       clear(t: unknown): void;
     },
-    private readonly windowMs = 300,
+    private readonly windowMs = DOUBLE_TAP_MS,
+    private readonly first: (key: string) => void = () => {},
   ) {}
 
   tap(key: string): void {
@@ -66,5 +76,6 @@ export class TapSorter {
       this.single(key);
     }, this.windowMs);
     this.pending = { key, timer };
+    this.first(key);
   }
 }

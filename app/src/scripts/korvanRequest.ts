@@ -1,5 +1,6 @@
 import {
   type Address,
+  addressOf,
   type CallParams,
   type Contract,
   type Envelope,
@@ -97,13 +98,17 @@ export interface KorvanRequest {
   /** The session is no longer valid: one message, then back to the login screen. */
   sessionGone(message: string): void;
 
-  /** Reads, login and update check: JSONP with busy flag and mask for the whole request. */
+  /**
+   * Reads, login and update check: JSONP with busy flag and mask for the whole request.
+   * `prefetched` as for `batchpost`: its reply is used when it asked for exactly this request.
+   */
   post<C extends JsonpCall>(
     url: Address<C>,
     params: NoInfer<CallParams<C>>,
     success?: OnReply<NoInfer<ReplyOf<C>>>,
     failure?: OnFailure,
     error?: OnReply,
+    prefetched?: Prefetched<NoInfer<ReplyOf<C>>> | null,
   ): void;
   post(
     url: PlainAddress,
@@ -111,6 +116,7 @@ export interface KorvanRequest {
     success?: OnReply,
     failure?: OnFailure,
     error?: OnReply,
+    prefetched?: Prefetched | null,
   ): void;
 
   /**
@@ -160,18 +166,46 @@ export interface KorvanRequest {
   ): void;
 }
 
+/**
+ * Why a promised call did not resolve: no readable reply (`unreachable`), or the server's
+ * refusal (`refused`, with its reply). The layer has shown its usual message either way.
+ */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: 'unreachable' | 'refused',
+    readonly reply: Envelope | null,
+  ) {
+    super(reply?.Message ?? kind);
+    this.name = 'RequestFailure';
+  }
+}
+
 /** The whole request layer, with the prefetch of paged downloads. */
 export interface KorvanTransport extends KorvanRequest {
   /**
-   * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
-   * `params` is left as it is. Null when a value is missing (that call will say so).
+   * Sends the request a later `batchpost(url, params)` or `post(url, params)` would send,
+   * without a word on screen (no mask, no busy flag); `params` is left as it is. Null when a
+   * value is missing (that call will say so).
    */
   prefetch<C extends JsonpCall>(
     url: Address<C>,
     params: NoInfer<CallParams<C>>,
   ): Prefetched<ReplyOf<C>> | null;
   prefetch(url: PlainAddress, params: RequestParams): Prefetched | null;
+
+  /**
+   * The promise form: the call by its contract at the configured base address, a read as
+   * `post`, a write as `postdata`. Resolves with the typed reply; rejects with a
+   * `RequestFailure` once the layer has shown the message it shows when no handler is given.
+   */
+  call<C extends JsonpCall | FormCall>(
+    contract: C,
+    params: NoInfer<CallParams<C>>,
+  ): Promise<Envelope<ReplyOf<C>>>;
 }
+
+const isWrite = (c: JsonpCall | FormCall): c is FormCall => c.transport === 'form';
+const isRead = (c: JsonpCall | FormCall): c is JsonpCall => c.transport === 'jsonp';
 
 const sameFields = (a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>) =>
   new URLSearchParams(a).toString() === new URLSearchParams(b).toString();
@@ -263,6 +297,20 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
     }
   }
 
+  /** The prefetched reply when it asked for exactly this request, else the request sent now. */
+  function sendOrTake(
+    url: string,
+    fields: Record<string, string>,
+    prefetched: Prefetched | null | undefined,
+  ): Promise<Envelope | null> {
+    const send = () => sendJsonp(url, fields);
+    if (!prefetched || prefetched.url !== url || !sameFields(prefetched.fields, fields)) {
+      return send();
+    }
+    // A request that got no reply is sent again, as it would only have been sent now.
+    return prefetched.reply.then((r) => (r === FAILED ? send() : r));
+  }
+
   const isOk = (reply: Envelope) => stateText(reply) === '1';
 
   interface Handlers {
@@ -321,7 +369,7 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
     );
   }
 
-  return {
+  const layer = {
     /** The session is no longer valid: one message, then back to the login screen. */
     sessionGone,
 
@@ -332,17 +380,18 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       success?: OnReply,
       failure?: OnFailure,
       error?: OnReply,
+      prefetched?: Prefetched | null,
     ): void {
       busy(BUSY_TEXT);
       const h = handlers(success, failure, error, defaults.errorPost);
       const fields = complete(params, h.onError);
       if (!fields) return;
-      deliver(sendJsonp(url, fields), h);
+      deliver(sendOrTake(url, fields, prefetched), h);
     },
 
     /**
-     * Sends the request a later `batchpost(url, params)` would send, without a word on screen;
-     * `params` is left as it is. Null when a value is missing (that call will say so).
+     * Sends the request a later `batchpost(url, params)` or `post(url, params)` would send,
+     * without a word on screen; `params` is left as it is. Null when a value is missing.
      */
     prefetch(url: string, params: RequestParams): Prefetched | null {
       let fields: Record<string, string>;
@@ -374,13 +423,7 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       const h = handlers(success, failure, error, defaults.errorShow);
       const fields = complete(params, h.onError);
       if (!fields) return;
-      const send = () => sendJsonp(url, fields);
-      const sent =
-        prefetched && prefetched.url === url && sameFields(prefetched.fields, fields)
-          ? // A request that got no reply is sent again, as it would only have been sent now.
-            prefetched.reply.then((r) => (r === FAILED ? send() : r))
-          : send();
-      deliver(sent, h, { after, keepBusyOnSuccess: true });
+      deliver(sendOrTake(url, fields, prefetched), h, { after, keepBusyOnSuccess: true });
     },
 
     /** Writes: a form POST whose body is the envelope as JSON. */
@@ -407,6 +450,29 @@ export function createKorvanRequest(deps: RequestDeps): KorvanTransport {
       deliver(sent, h);
     },
   };
+
+  const transport: KorvanTransport = {
+    ...layer,
+    call<C extends JsonpCall | FormCall>(contract: C, params: CallParams<C>) {
+      return new Promise<Envelope<ReplyOf<C>>>((resolve, reject) => {
+        const write = isWrite(contract);
+        const refusedDefault = write ? defaults.errorShow : defaults.errorPost;
+        const failure = () => {
+          defaults.failure();
+          reject(new RequestFailure('unreachable', null));
+        };
+        const error = (reply: Envelope) => {
+          refusedDefault(reply);
+          reject(new RequestFailure('refused', reply));
+        };
+        if (isWrite(contract))
+          transport.postdata(addressOf(config.postUrl, contract), params, resolve, failure, error);
+        else if (isRead(contract))
+          transport.post(addressOf(config.postUrl, contract), params, resolve, failure, error);
+      });
+    },
+  };
+  return transport;
 }
 
 /** Server and picture addresses after the base address. */

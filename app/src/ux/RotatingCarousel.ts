@@ -1,3 +1,5 @@
+import { html, render } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import Swiper from 'swiper';
 import 'swiper/css';
 import '../resources/home.css';
@@ -32,18 +34,44 @@ export class RotatingCarousel extends HTMLElement {
   private swiper: Swiper | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private slides: CarouselSlide[] = [];
-  private readonly container: HTMLDivElement;
-  private readonly wrapper: HTMLDivElement;
   private created = false;
   private moved = false;
 
-  constructor() {
-    super();
-    this.container = document.createElement('div');
-    this.container.className = 'swiper rotating-carousel-swiper';
-    this.wrapper = document.createElement('div');
-    this.wrapper.className = 'swiper-wrapper';
-    this.container.appendChild(this.wrapper);
+  /**
+   * Drawn at once, not on Lit's next update: the slider measures and steps the slides as soon
+   * as they are set. Swiper adds its own classes and transforms to these elements; a template
+   * whose class attributes are fixed leaves them alone.
+   */
+  private draw(): void {
+    const slide = (s: CarouselSlide, i: number) =>
+      html`<div
+        class="swiper-slide rotating-carousel-slide"
+        data-index=${i}
+        sortid=${ifDefined(s.sortid || undefined)}
+      >
+        <img alt="" draggable="false" src=${s.src} @error=${(e: Event) => this.fallBack(e, s)} />
+      </div>`;
+    render(
+      html`<div class="swiper rotating-carousel-swiper">
+        <div class="swiper-wrapper">${this.slides.map(slide)}</div>
+      </div>`,
+      this,
+    );
+  }
+
+  /** A picture that cannot be loaded shows the slide's fallback, tried once. */
+  private fallBack(e: Event, s: CarouselSlide): void {
+    const img = e.currentTarget;
+    if (!(img instanceof HTMLImageElement) || !s.fallback) return;
+    if (img.getAttribute('src') !== s.fallback) img.src = s.fallback;
+  }
+
+  /** The slider's own element, drawn first if the carousel was never drawn. */
+  private get container(): HTMLElement {
+    const drawn = this.querySelector<HTMLElement>(':scope > .swiper');
+    if (drawn) return drawn;
+    this.draw();
+    return this.container;
   }
 
   static get observedAttributes(): string[] {
@@ -57,7 +85,6 @@ export class RotatingCarousel extends HTMLElement {
 
   connectedCallback(): void {
     this.classList.add('rotating-carousel');
-    if (!this.container.isConnected) this.appendChild(this.container);
     this.swiper ??= new Swiper(this.container, {
       speed: 300,
       on: {
@@ -97,29 +124,18 @@ export class RotatingCarousel extends HTMLElement {
     return this.slides.length;
   }
 
+  /** The slides as a template binds them. */
+  get slideList(): ReadonlyArray<CarouselSlide> {
+    return this.slides;
+  }
+
+  set slideList(slides: ReadonlyArray<CarouselSlide>) {
+    this.setSlides(slides);
+  }
+
   setSlides(slides: ReadonlyArray<CarouselSlide>): void {
     this.slides = slides.map((s) => ({ ...s }));
-    this.wrapper.replaceChildren(
-      ...this.slides.map((s, i) => {
-        const slide = document.createElement('div');
-        slide.className = 'swiper-slide rotating-carousel-slide';
-        slide.dataset.index = String(i);
-        if (s.sortid) slide.setAttribute('sortid', s.sortid);
-        const img = document.createElement('img');
-        img.alt = '';
-        img.draggable = false;
-        if (s.fallback) {
-          const fallback = s.fallback;
-          img.addEventListener('error', function onError() {
-            img.removeEventListener('error', onError);
-            if (img.getAttribute('src') !== fallback) img.src = fallback;
-          });
-        }
-        img.src = s.src;
-        slide.appendChild(img);
-        return slide;
-      }),
-    );
+    this.draw();
     if (this.swiper) {
       // update() alone skips the slides while the carousel has no size (a hidden tab).
       this.swiper.updateSlides();

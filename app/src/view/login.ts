@@ -38,6 +38,17 @@ export class login extends BaseScreen {
       .catch(() => undefined);
   }
 
+  /** After 退出登录: nothing of the last user stays in the fields. */
+  forgetTyped(): void {
+    this.initial = { ...this.initial, user: '', remember: false };
+    for (const id of ['username', 'password']) {
+      const field = this.querySelector<HTMLInputElement>('#' + id);
+      if (field) field.value = '';
+    }
+    const remember = this.querySelector<HTMLInputElement>('#cachePwd');
+    if (remember) remember.checked = false;
+  }
+
   /** Every showing of the screen hides the navigation view's title bar. */
   onShow(): void {
     app().panel.setTitleBarVisible(false);

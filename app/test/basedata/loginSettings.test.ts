@@ -17,9 +17,7 @@ function setup() {
   const cuser = createCuser({
     request: {
       post: (_u: string, _p: unknown, s?: (r: Envelope) => void) => void (success = s),
-      sessionGone: vi.fn(),
-      batchpost: vi.fn(),
-      postdata: vi.fn(),
+      call: vi.fn(),
     },
     msg: { alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() },
     hotUpdate: { configure: vi.fn(), fetchUpdate: vi.fn(), installUpdate: vi.fn() },

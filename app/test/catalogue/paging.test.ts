@@ -7,7 +7,7 @@ import {
   pageRequest,
   shouldLoadNextPage,
 } from '../../src/model/paging.js';
-import { categoryFields, pairLines, TapSorter } from '../../src/model/styleGrid.js';
+import { categoryFields, DOUBLE_TAP_MS, pairLines, TapSorter } from '../../src/model/styleGrid.js';
 
 const session = { ID: 'TOK', UID: 'demo', pagesize: 20 };
 
@@ -119,15 +119,23 @@ describe('style grids', () => {
     );
   });
 
-  it('tells a single tap from a double tap', () => {
+  it('tells a single tap from a double tap, and hears each first tap at once', () => {
     vi.useFakeTimers();
     const single = vi.fn();
     const double = vi.fn();
-    const t = new TapSorter(single, double, {
-      set: (fn, ms) => setTimeout(fn, ms),
-      clear: (h) => clearTimeout(h as number),
-    });
+    const first = vi.fn();
+    const t = new TapSorter(
+      single,
+      double,
+      {
+        set: (fn, ms) => setTimeout(fn, ms),
+        clear: (h) => clearTimeout(h as number),
+      },
+      DOUBLE_TAP_MS,
+      first,
+    );
     t.tap('A');
+    expect(first.mock.calls).toEqual([['A']]);
     vi.advanceTimersByTime(299);
     expect(single).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -138,6 +146,15 @@ describe('style grids', () => {
     vi.advanceTimersByTime(1000);
     expect(double).toHaveBeenCalledWith('B');
     expect(single).toHaveBeenCalledTimes(1);
+    // the second tap of a double tap is no first tap
+    expect(first.mock.calls).toEqual([['A'], ['B']]);
+    // a tap on another cell inside the window: the earlier one is a single tap at once
+    t.tap('C');
+    t.tap('D');
+    expect(single.mock.calls).toEqual([['A'], ['C']]);
+    expect(first.mock.calls).toEqual([['A'], ['B'], ['C'], ['D']]);
+    vi.advanceTimersByTime(300);
+    expect(single.mock.calls).toEqual([['A'], ['C'], ['D']]);
     vi.useRealTimers();
   });
 });

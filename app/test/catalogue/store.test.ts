@@ -11,8 +11,8 @@ let replies: Array<HttpReply | Error> = [];
 const alerts: Array<[string, string, (() => void) | undefined]> = [];
 const returnToLogin = vi.fn();
 const sessionGone = vi.fn();
-let msg: MessageBoxes;
 let online = true;
+let msg: MessageBoxes;
 
 beforeEach(() => {
   asked.length = 0;

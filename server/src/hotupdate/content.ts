@@ -69,6 +69,9 @@ export function loadHotContent(appDir: string, releaseSetting = ''): HotContent 
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
+  // The build's brotli and gzip copies are for the web server; an installed app reads files.
+  const paths = new Set(appFiles.map((f) => f.path));
+  appFiles = appFiles.filter((f) => !/\.(br|gz)$/.test(f.path) || !paths.has(f.path.slice(0, -3)));
   appFiles.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 
   const files = new Map<string, Buffer>();

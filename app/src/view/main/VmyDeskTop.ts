@@ -1,4 +1,6 @@
 import { html } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { keyed } from 'lit/directives/keyed.js';
 import DOMPurify from 'dompurify';
 import { addressOf, Api } from '@zel/protocol';
 import { Config } from '../../Config.js';
@@ -12,13 +14,12 @@ import {
   type CarouselBlock,
   type DecorationBlock,
   type DecorationPicture,
-  type GridBlock,
   type NoticeBlock,
-  type TitleBlock,
 } from '../../model/decoration.js';
 import '../../resources/home.css';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
-import { RotatingCarousel } from '../../ux/RotatingCarousel.js';
+import type { CarouselSlide, SlideTapDetail } from '../../ux/RotatingCarousel.js';
+import '../../ux/RotatingCarousel.js';
 import { BaseScreen } from '../util/BaseScreen.js';
 import { buildRightMenu, type RightMenu } from '../util/RightMenu.js';
 import '../util/TopSearch.js';
@@ -45,18 +46,22 @@ function openSort(sortid: string): void {
 
 const decorationPicture = (file: string) => pictureUrl.decoration(Config.postUrl, file);
 
-/** A notice block as built, with what it remembers of its module. */
-type NoticeElement = HTMLDivElement & { otherattr?: Record<string, unknown> };
-
 /**
  * The home page: the search bar over the supplier's shop decoration (carousels, picture grids,
  * titles, rotating notices). Creating it builds the attribute filter menu first.
  */
 export class VmyDeskTop extends BaseScreen {
+  static override properties = { blocks: { state: true } };
+
+  private blocks: DecorationBlock[] = [];
+  /** What each notice block shows now (markup of the server's, made harmless when drawn). */
+  private noticeMarkup = new Map<NoticeBlock, string>();
+  /** A new decoration gets new blocks, never ones reused from the last (carousels restart). */
+  private generation = 0;
+  private slides = new WeakMap<CarouselBlock, CarouselSlide[]>();
   private menu: RightMenu | null = null;
   private noticeTimers: ReturnType<typeof setInterval>[] = [];
   private gone = false;
-  private noticeBlocks: { el: NoticeElement; block: NoticeBlock }[] = [];
 
   override connectedCallback(): void {
     if (!this.menu && !this.gone) this.menu = buildRightMenu();
@@ -93,93 +98,17 @@ export class VmyDeskTop extends BaseScreen {
 
   /** Replaces the decoration by these blocks at once, then starts the notices. */
   showDecoration(blocks: DecorationBlock[]): void {
-    const container = this.container;
-    if (!container || blocks.length === 0) return;
+    if (!this.container || blocks.length === 0) return;
     this.stopNotices();
-    this.noticeBlocks = [];
-    container.replaceChildren(...blocks.map((b) => this.buildBlock(b)));
-    if (this.noticeBlocks.length > 0) this.loadNotices();
+    this.generation++;
+    this.blocks = blocks;
+    this.noticeMarkup = new Map();
+    this.drawNow();
+    if (blocks.some((b) => b.kind === 'notice')) this.loadNotices();
   }
 
-  private buildBlock(b: DecorationBlock): HTMLElement {
-    switch (b.kind) {
-      case 'carousel':
-        return this.buildCarousel(b);
-      case 'grid':
-        return this.buildGrid(b);
-      case 'title':
-        return this.buildTitle(b);
-      case 'notice':
-        return this.buildNotice(b);
-    }
-  }
-
-  private buildCarousel(b: CarouselBlock): HTMLElement {
-    const c = new RotatingCarousel();
-    c.delay = HOME_CAROUSEL_DELAY;
-    c.autostart = true;
-    c.classList.add('decoration-block', 'decoration-carousel');
-    c.style.cssText = b.styleattr;
-    c.setSlides(b.imgs.map((p) => ({ src: decorationPicture(p.filename), sortid: p.sortid })));
-    // The carousel pauses itself on a tap.
-    c.addEventListener('slidetap', (e) => openSort(e.detail.sortid));
-    return c;
-  }
-
-  private buildPicture(p: DecorationPicture): HTMLImageElement {
-    const img = document.createElement('img');
-    img.className = 'decoration-picture';
-    img.alt = '';
-    img.src = decorationPicture(p.filename);
-    if (p.sortid) img.setAttribute('sortid', p.sortid);
-    img.addEventListener('click', () => openSort(p.sortid));
-    return img;
-  }
-
-  private buildGrid(b: GridBlock): HTMLElement {
-    const grid = document.createElement('div');
-    grid.className = 'decoration-block decoration-grid';
-    grid.style.cssText = b.styleattr;
-    for (const line of gridLines(b.imgs, b.perLine)) {
-      const row = document.createElement('div');
-      row.className = 'decoration-grid-line';
-      for (const p of line) {
-        const cell = document.createElement('div');
-        cell.className = p ? 'decoration-grid-cell' : 'decoration-grid-cell decoration-grid-empty';
-        if (p) cell.appendChild(this.buildPicture(p));
-        row.appendChild(cell);
-      }
-      grid.appendChild(row);
-    }
-    return grid;
-  }
-
-  private buildTitle(b: TitleBlock): HTMLElement {
-    const el = document.createElement('div');
-    el.className = 'decoration-block decoration-title';
-    el.style.cssText = b.styleattr;
-    el.innerHTML = safeMarkup(b.content);
-    return el;
-  }
-
-  private buildNotice(b: NoticeBlock): HTMLElement {
-    const el: NoticeElement = document.createElement('div');
-    el.className = 'decoration-block decoration-notice';
-    el.id = 'noticeModel' + b.index;
-    el.setAttribute('name', el.id);
-    el.style.cssText = b.styleattr;
-    el.style.border = NOTICE_BORDER;
-    el.otherattr = b.otherattr;
-    const icon = document.createElement('img');
-    icon.className = 'decoration-notice-icon';
-    icon.src = NOTICE_ICON;
-    icon.width = 40;
-    icon.alt = '';
-    const text = document.createElement('div');
-    text.className = 'decoration-notice-text';
-    el.append(icon, text);
-    this.noticeBlocks.push({ el, block: b });
-    return el;
+  private notices(): NoticeBlock[] {
+    return this.blocks.filter((b): b is NoticeBlock => b.kind === 'notice');
   }
 
   private loadNotices(): void {
@@ -197,14 +126,15 @@ export class VmyDeskTop extends BaseScreen {
     this.stopNotices();
     if (notices.length === 0) return;
     const rotation = new NoticeRotation(notices);
-    const show = (el: HTMLElement, markup: string | undefined) => {
-      const text = el.querySelector('.decoration-notice-text');
-      if (text) text.innerHTML = safeMarkup(markup ?? '');
+    const show = (block: NoticeBlock, markup: string | undefined) => {
+      this.noticeMarkup.set(block, markup ?? '');
+      this.drawNow();
     };
-    for (const { el } of this.noticeBlocks) show(el, rotation.first());
-    for (const { el, block } of this.noticeBlocks) {
+    const blocks = this.notices();
+    for (const block of blocks) show(block, rotation.first());
+    for (const block of blocks) {
       if (block.periodMs === null) continue;
-      this.noticeTimers.push(setInterval(() => show(el, rotation.tick()), block.periodMs));
+      this.noticeTimers.push(setInterval(() => show(block, rotation.tick()), block.periodMs));
     }
   }
 
@@ -213,11 +143,90 @@ export class VmyDeskTop extends BaseScreen {
     this.noticeTimers = [];
   }
 
+  private renderBlock(b: DecorationBlock) {
+    switch (b.kind) {
+      case 'carousel':
+        return this.renderCarousel(b);
+      case 'grid':
+        return html`<div class="decoration-block decoration-grid" style=${b.styleattr}>
+          ${gridLines(b.imgs, b.perLine).map(
+            (line) =>
+              html`<div class="decoration-grid-line">
+                ${line.map((p) =>
+                  p
+                    ? html`<div class="decoration-grid-cell">${this.renderPicture(p)}</div>`
+                    : html`<div class="decoration-grid-cell decoration-grid-empty"></div>`,
+                )}
+              </div>`,
+          )}
+        </div>`;
+      case 'title':
+        return html`<div
+          class="decoration-block decoration-title"
+          style=${b.styleattr}
+          .innerHTML=${safeMarkup(b.content)}
+        ></div>`;
+      case 'notice':
+        return this.renderNotice(b);
+    }
+  }
+
+  private renderCarousel(b: CarouselBlock) {
+    // The same slides while the page redraws, so the carousel keeps its place.
+    let slides = this.slides.get(b);
+    if (!slides) {
+      slides = b.imgs.map((p) => ({ src: decorationPicture(p.filename), sortid: p.sortid }));
+      this.slides.set(b, slides);
+    }
+    // The carousel pauses itself on a tap.
+    return html`<zel-rotating-carousel
+      class="decoration-block decoration-carousel"
+      style=${b.styleattr}
+      .delay=${HOME_CAROUSEL_DELAY}
+      .autostart=${true}
+      .slideList=${slides}
+      @slidetap=${(e: CustomEvent<SlideTapDetail>) => openSort(e.detail.sortid)}
+    ></zel-rotating-carousel>`;
+  }
+
+  private renderPicture(p: DecorationPicture) {
+    return html`<img
+      class="decoration-picture"
+      alt=""
+      src=${decorationPicture(p.filename)}
+      sortid=${ifDefined(p.sortid || undefined)}
+      @click=${() => openSort(p.sortid)}
+    />`;
+  }
+
+  private renderNotice(b: NoticeBlock) {
+    const id = 'noticeModel' + b.index;
+    // The border after the block's own declarations, so it is the one that holds.
+    return html`<div
+      class="decoration-block decoration-notice"
+      id=${id}
+      name=${id}
+      style=${`${b.styleattr};border:${NOTICE_BORDER}`}
+      .otherattr=${b.otherattr}
+    >
+      <img class="decoration-notice-icon" src=${NOTICE_ICON} width="40" alt="" />
+      <div
+        class="decoration-notice-text"
+        .innerHTML=${safeMarkup(this.noticeMarkup.get(b) ?? '')}
+      ></div>
+    </div>`;
+  }
+
   override render() {
     return html`
       <div id="homepagefirstcontainer" class="homepage-first">
         <zel-topsearch class="homepage-search"></zel-topsearch>
-        <div id="shopdecrationcontainer" class="shop-decoration"></div>
+        <div id="shopdecrationcontainer" class="shop-decoration">
+          ${keyed(
+            this.generation,
+            this.blocks.map((b) => this.renderBlock(b)),
+          )}
+        </div>
       </div>
     `;
   }

@@ -4,6 +4,7 @@ import { redirectTo } from '../../controller/Cmain.js';
 import { gridLines } from '../../model/decoration.js';
 import '../../resources/home.css';
 import { BaseScreen } from '../util/BaseScreen.js';
+import { askLogout, LOGOUT_TEXT } from '../logout.js';
 
 export interface MenuEntry {
   /** A route name; it also names the icon picture and identifies the icon. */
@@ -84,6 +85,11 @@ export class Vpersonalcenter extends BaseScreen {
             </div>
           `,
         )}
+        <div class="personal-logout-line">
+          <button type="button" id="btnlogout" class="personal-logout" @click=${() => askLogout()}>
+            ${LOGOUT_TEXT}
+          </button>
+        </div>
       </div>
     `;
   }

@@ -22,7 +22,7 @@ import { cartChanged } from '../main/badges.js';
 import { getCmp, setBadge } from '../util/cmp.js';
 import { overlay } from '../util/overlays.js';
 import { SelectDigitalKeypad } from '../util/SelectDigitalKeypad.js';
-import { swapToFallback } from '../util/styleGrid.js';
+import { swapToFallback, takeEarlyDetail } from '../util/styleGrid.js';
 import '../util/TopPanel.js';
 import '../../resources/ordering.css';
 
@@ -57,13 +57,20 @@ export class VfasionDtl extends BaseScreen {
   private heightPoll: ReturnType<typeof setInterval> | null = null;
   private swipeFit: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
+  /** The navigation view's title bar was showing (the kit page): the screen's own bar replaces it. */
+  private tookTitleBar = false;
 
   constructor() {
     super();
     this.sheetPicture = pictureUrl.fas(Config.postUrl, this.fasId);
     this.UpdateImgSrc();
-    app().request.post(addressOf(Config.postUrl, Api.colSizByFas), { fasid: this.fasId }, (r) =>
-      this.loaded(r),
+    app().request.post(
+      addressOf(Config.postUrl, Api.colSizByFas),
+      { fasid: this.fasId },
+      (r) => this.loaded(r),
+      undefined,
+      undefined,
+      takeEarlyDetail(this.fasId),
     );
   }
 
@@ -74,9 +81,22 @@ export class VfasionDtl extends BaseScreen {
     SelectDigitalKeypad.open?.cancelInput();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const panel = app().panel;
+    if (panel.isTitleBarVisible()) {
+      this.tookTitleBar = true;
+      panel.setTitleBarVisible(false);
+    }
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.destroyScreen();
+    if (this.tookTitleBar) {
+      this.tookTitleBar = false;
+      app().panel.setTitleBarVisible(true);
+    }
   }
 
   private loaded(reply: Envelope<ColSizByFasReply>): void {

@@ -1,3 +1,4 @@
+import { html, type TemplateResult } from 'lit';
 import { Config } from '../../Config.js';
 import { app } from '../../app/context.js';
 import { BUHUO, TEXT_SAVE_FAILED } from '../../model/buhuo.js';
@@ -6,8 +7,10 @@ import { EMPTY_SUMMARY, type QuantityTree } from '../../model/prdInput.js';
 import { pictureUrl } from '../../scripts/korvanRequest.js';
 import { TEXT_QUERY_ERROR } from '../../scripts/kvdb.js';
 import type { PrdInputUi } from './prdInputUi.js';
-import type { ScreenElement } from './screen.js';
-import { destroyCmp, h, picture, scannerError } from './selectCommon.js';
+import { BaseScreen } from './BaseScreen.js';
+import { LightElement } from './LightElement.js';
+import { destroyCmp, scannerError } from './selectCommon.js';
+import { swapToFallback } from './styleGrid.js';
 import { localStyle, saveSelection, type LocalStyle } from './selectData.js';
 
 export const STYLE_PANEL_ID = 'showfaspanel';
@@ -38,57 +41,94 @@ function beginStyle(model: PrdInputUi, style: LocalStyle): void {
   );
 }
 
-/** The colour section (with the multi-colour toggle), the size area and the bottom row. */
-function entrySections(model: PrdInputUi, fasid: string, onConfirm: () => void): HTMLElement[] {
-  const toggle = h('input', { id: 'colmultitoggle', type: 'checkbox', role: 'switch' });
-  toggle.checked = model.isMulti(fasid);
-  toggle.addEventListener('change', () => {
-    const value = toggle.checked ? 1 : 0;
-    model.isMultiinfas[fasid] = value === 1;
-    model.toggleChange(value === 1);
-  });
-  const colours = h('div', { id: 'collist', class: 'col-list' }, ...model.getColList());
-  const sizes = h('div', { id: 'sizcountlist', class: 'siz-area' });
-  model.fillSizes(sizes);
-  const sure = h('button', { id: 'btnfasdtlsure', type: 'button', class: 'kp-btn' }, '确认');
-  sure.addEventListener('click', onConfirm);
-  return [
-    h(
-      'div',
-      { id: 'plcollist', class: 'col-section' },
-      h(
-        'div',
-        { class: 'col-head' },
-        h('span', {}, '颜色'),
-        h('label', { class: 'col-toggle' }, '颜色多选', toggle),
-      ),
-      colours,
-    ),
-    sizes,
-    h(
-      'div',
-      { class: 'fasdtl-bottom' },
-      h('span', { id: 'plselecteddtl', class: 'fasdtl-summary' }, EMPTY_SUMMARY),
-      sure,
-    ),
-  ];
+const NO_PICTURE = 'resources/images/nopic.png';
+
+/** A style's picture, the placeholder when its own cannot be loaded. */
+const stylePicture = (fasid: string, size: number, cls = '') =>
+  html`<img
+    class=${cls}
+    alt=""
+    width=${size}
+    height=${size}
+    src=${pictureUrl.fas(Config.postUrl, fasid)}
+    @error=${(e: Event) => swapToFallback(e, NO_PICTURE)}
+  />`;
+
+/**
+ * The colour section (with the multi-colour toggle), the size area and the bottom row. The
+ * model draws the colour buttons and sizes into their areas (`fillEntry`).
+ */
+function entrySections(
+  model: PrdInputUi,
+  fasid: string,
+  sureId: string,
+  onConfirm: () => void,
+): TemplateResult {
+  const toggled = (e: Event) => {
+    const multi = e.target instanceof HTMLInputElement && e.target.checked;
+    model.isMultiinfas[fasid] = multi;
+    model.toggleChange(multi);
+  };
+  return html`<div id="plcollist" class="col-section">
+      <div class="col-head">
+        <span>颜色</span
+        ><label class="col-toggle"
+          >颜色多选<input
+            id="colmultitoggle"
+            type="checkbox"
+            role="switch"
+            .checked=${model.isMulti(fasid)}
+            @change=${toggled}
+        /></label>
+      </div>
+      <div id="collist" class="col-list"></div>
+    </div>
+    <div id="sizcountlist" class="siz-area"></div>
+    <div class="fasdtl-bottom">
+      <span id="plselecteddtl" class="fasdtl-summary" .textContent=${EMPTY_SUMMARY}></span>
+      <button
+        id=${sureId}
+        type="button"
+        class="kp-btn"
+        .textContent=${'确认'}
+        @click=${onConfirm}
+      ></button>
+    </div>`;
+}
+
+/** The model draws colours and sizes into the areas of `entrySections`, and the summary. */
+function fillEntry(model: PrdInputUi, root: HTMLElement, fasid: string): void {
+  const colours = root.querySelector<HTMLElement>('#collist');
+  const sizes = root.querySelector<HTMLElement>('#sizcountlist');
+  if (colours) model.fillColours(colours);
+  if (sizes) model.fillSizes(sizes);
+  model.calSelectFas(fasid);
 }
 
 /** The style overlay over the style list: colours and sizes of one style from the local table. */
-export class AddFasDtlPanel {
-  readonly el: HTMLElement;
+export class AddFasDtlPanel extends LightElement {
+  static override properties = { entry: { state: true } };
+
+  private entry: LocalStyle | null = null;
 
   constructor(private readonly model: PrdInputUi) {
-    this.el = h('div', { id: STYLE_PANEL_ID, class: 'fasdtl-panel' });
+    super();
+    this.id = STYLE_PANEL_ID;
+    this.className = 'fasdtl-panel';
+  }
+
+  /** The overlay itself. */
+  get el(): this {
+    return this;
   }
 
   destroy(): void {
-    this.el.remove();
+    this.remove();
   }
 
   create(): Promise<void> {
     destroyCmp(STYLE_PANEL_ID);
-    document.body.append(this.el);
+    document.body.append(this);
     const fasid = this.model.fasid;
     return localStyle(fasid, this.model.db).then(
       (style) => {
@@ -96,107 +136,119 @@ export class AddFasDtlPanel {
           app().msg.alert('提示', TEXT_UPDATE_BASE_DATA, () => this.destroy());
           return;
         }
-        this.build(style);
+        beginStyle(this.model, style);
+        this.entry = style;
+        this.drawNow();
+        fillEntry(this.model, this, style.fasid);
       },
       // The overlay stays, empty: the box tells what went wrong.
       queryFailed,
     );
   }
 
-  private build(style: LocalStyle): void {
+  /** The close image: what was entered since the panel opened is dropped. */
+  private close(style: LocalStyle): void {
     const m = this.model;
-    beginStyle(m, style);
-    const close = h('img', {
-      id: 'fasdtlclose',
-      class: 'bassel-close',
-      role: 'button',
-      tabindex: '0',
-      src: CLOSE_IMAGE,
-      alt: '关闭',
-    });
-    close.addEventListener('click', () => {
-      this.destroy();
-      // What was entered since the panel opened is dropped.
-      m.fcsquantityarr = m.deepCopy(m.fcsquantityarrtemp);
-      m.updateDataByFas(style.fasid);
-    });
-    const top = h('div', { id: 'showfaspaneltop', class: 'fasdtl-top' });
-    this.el.append(
-      top,
-      h(
-        'div',
-        { class: 'fasdtl-body' },
-        h(
-          'div',
-          { class: 'fasdtl-head' },
-          picture(pictureUrl.fas(Config.postUrl, style.fasid), 80),
-          h(
-            'div',
-            { class: 'fasdtl-text' },
-            h('div', { class: 'fasdtl-name' }, style.fasname),
-            h('div', {}, style.fasid),
-            h('div', {}, yuan(Money.of(style.price))),
-          ),
-          close,
-        ),
-        ...entrySections(m, style.fasid, () => {
-          this.destroy();
-          m.displayOrderDtl();
-          m.updateDataByFas(style.fasid);
-        }),
-      ),
-    );
-    m.calSelectFas(style.fasid);
+    this.destroy();
+    m.fcsquantityarr = m.deepCopy(m.fcsquantityarrtemp);
+    m.updateDataByFas(style.fasid);
+  }
+
+  private confirm(style: LocalStyle): void {
+    this.destroy();
+    this.model.displayOrderDtl();
+    this.model.updateDataByFas(style.fasid);
+  }
+
+  override render() {
+    const style = this.entry;
+    if (!style) return html``;
+    return html`<div id="showfaspaneltop" class="fasdtl-top"></div>
+      <div class="fasdtl-body">
+        <div class="fasdtl-head">
+          ${stylePicture(style.fasid, 80)}
+          <div class="fasdtl-text">
+            <div class="fasdtl-name" .textContent=${style.fasname}></div>
+            <div .textContent=${style.fasid}></div>
+            <div .textContent=${yuan(Money.of(style.price))}></div>
+          </div>
+          <img
+            id="fasdtlclose"
+            class="bassel-close"
+            role="button"
+            tabindex="0"
+            src=${CLOSE_IMAGE}
+            alt="关闭"
+            @click=${() => this.close(style)}
+          />
+        </div>
+        ${entrySections(this.model, style.fasid, 'btnfasdtlsure', () => this.confirm(style))}
+      </div>`;
   }
 }
+
+if (!customElements.get('zel-style-panel'))
+  customElements.define('zel-style-panel', AddFasDtlPanel);
 
 /**
  * The replenishment style screen: colours and sizes of one style, saved into the stored
  * "buhuo" selection on "确认". Leaving it any other way drops what was entered on it.
  */
-export function createAddFasDtlPanel2(model: PrdInputUi): ScreenElement & { IsSave: boolean } {
-  const screen = h('div', { class: 'fasdtl-screen' }) as unknown as ScreenElement & {
-    IsSave: boolean;
-  };
-  screen.IsSave = false;
-  const fasid = model.fasid;
-  const kept: QuantityTree = model.deepCopy(model.fcsquantityarr);
-  model.fcsquantityarrtemp = kept;
-  screen.destroyScreen = () => {
-    if (!screen.IsSave) model.fcsquantityarr = model.deepCopy(kept);
-  };
+export class StyleEntryScreen extends BaseScreen {
+  static override properties = { entry: { state: true } };
 
-  const confirm = () => {
-    screen.IsSave = true;
+  IsSave = false;
+  private entry: LocalStyle | null = null;
+  private readonly fasid: string;
+  private readonly kept: QuantityTree;
+
+  constructor(private readonly model: PrdInputUi) {
+    super();
+    this.className = 'fasdtl-screen';
+    this.fasid = model.fasid;
+    this.kept = model.deepCopy(model.fcsquantityarr);
+    model.fcsquantityarrtemp = this.kept;
+    localStyle(this.fasid, model.db).then((style) => {
+      if (!style) {
+        app().msg.alert('提示', TEXT_UPDATE_BASE_DATA);
+        return;
+      }
+      beginStyle(model, style);
+      this.entry = style;
+      this.drawNow();
+      fillEntry(model, this, style.fasid);
+    }, queryFailed);
+  }
+
+  destroyScreen(): void {
+    if (!this.IsSave) this.model.fcsquantityarr = this.model.deepCopy(this.kept);
+  }
+
+  private confirm(): void {
+    const model = this.model;
+    this.IsSave = true;
     app().panel.onBackButtonTap();
-    model.updateDataByFas(fasid);
+    model.updateDataByFas(this.fasid);
     saveSelection(BUHUO, model.fcsquantityarr, model.db).catch((err: unknown) =>
       app().msg.alert('错误', TEXT_SAVE_FAILED + scannerError(err)),
     );
-  };
+  }
 
-  localStyle(fasid, model.db).then((style) => {
-    if (!style) {
-      app().msg.alert('提示', TEXT_UPDATE_BASE_DATA);
-      return;
-    }
-    beginStyle(model, style);
-    screen.append(
-      h(
-        'div',
-        { class: 'fasdtl-carousel' },
-        picture(pictureUrl.fas(Config.postUrl, style.fasid), 200, { class: 'fasdtl-bigpic' }),
-      ),
-      h(
-        'div',
-        { class: 'fasdtl-line' },
-        `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${yuan(style.price)}`,
-      ),
-      ...entrySections(model, style.fasid, confirm),
-    );
-    const sure = screen.querySelector<HTMLElement>('#btnfasdtlsure');
-    if (sure) sure.id = 'btnfasdtlsure2';
-    model.calSelectFas(style.fasid);
-  }, queryFailed);
-  return screen;
+  override render() {
+    const style = this.entry;
+    if (!style) return html``;
+    const line = `${style.fasname}\u3000\u3000\u3000${style.fasid}\u3000\u3000\u3000${yuan(style.price)}`;
+    return html`<div class="fasdtl-carousel">
+        ${stylePicture(style.fasid, 200, 'fasdtl-bigpic')}
+      </div>
+      <div class="fasdtl-line" .textContent=${line}></div>
+      ${entrySections(this.model, style.fasid, 'btnfasdtlsure2', () => this.confirm())}`;
+  }
+}
+
+if (!customElements.get('zel-style-entry'))
+  customElements.define('zel-style-entry', StyleEntryScreen);
+
+export function createAddFasDtlPanel2(model: PrdInputUi): StyleEntryScreen {
+  return new StyleEntryScreen(model);
 }

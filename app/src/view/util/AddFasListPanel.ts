@@ -1,4 +1,5 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
+import { createRef, ref } from 'lit/directives/ref.js';
 import { Config } from '../../Config.js';
 import { BUHUO, TEXT_CREATE_FAILED, TEXT_READ_FAILED } from '../../model/buhuo.js';
 import { yuan } from '../../model/money.js';
@@ -9,10 +10,10 @@ import { SDHFasStore } from '../../store/BasStore.js';
 import type { Hlist, Hlist2 } from '../../ux/lists.js';
 import { STYLE_PANEL_ID } from './AddFasDtlPanel.js';
 import type { PrdInputUi } from './prdInputUi.js';
-import type { ScreenElement } from './screen.js';
+import { BaseScreen } from './BaseScreen.js';
+import { LightElement } from './LightElement.js';
 import {
   destroyCmp,
-  h,
   localList,
   scanCode,
   scannerError,
@@ -30,31 +31,13 @@ export const SEARCH_PROMPT = '查询商品';
 const BARCODE_IMAGE = 'resources/images/main/barcode.png';
 
 /** The top toolbar of both style lists: menu, search field, scan image. */
-function toolbar(onSearch: (text: string) => void): {
-  bar: HTMLElement;
-  search: HTMLInputElement;
-} {
-  const search = h('input', {
-    id: 'bspqusid',
-    class: 'bsp-search',
-    type: 'search',
-    placeholder: SEARCH_PROMPT,
-    autocomplete: 'off',
-  });
-  search.addEventListener('input', () => onSearch(search.value));
-  const scan = h('img', {
-    id: 'bspbarcode',
-    class: 'bsp-scan',
-    src: BARCODE_IMAGE,
-    alt: '扫描',
-    role: 'button',
-    tabindex: '0',
-  });
-  scan.addEventListener('click', () => {
+function toolbar(onSearch: (text: string) => void): TemplateResult {
+  const search = createRef<HTMLInputElement>();
+  const scan = () => {
     scanCode().then(
       (text) => {
         if (text === '') return;
-        search.value = text;
+        if (search.value) search.value.value = text;
         onSearch(text);
       },
       (err: unknown) =>
@@ -63,71 +46,114 @@ function toolbar(onSearch: (text: string) => void): {
           '扫描错误: ' + (err instanceof ScanStartError ? err.message : scannerError(err)),
         ),
     );
-  });
-  const bar = h(
-    'div',
-    { id: 'selectprdtoobar', class: 'bsp-toolbar' },
-    h(
-      'button',
-      { id: 'bspoptions', type: 'button', class: 'bsp-menu', 'aria-label': '选项' },
-      '☰',
-    ),
-    // the whole height of the bar takes a tap into the field
-    h('label', { class: 'bsp-searchbox' }, search),
-    scan,
-  );
-  return { bar, search };
+  };
+  const typed = (e: Event) => {
+    if (e.target instanceof HTMLInputElement) onSearch(e.target.value);
+  };
+  // The whole height of the bar takes a tap into the field.
+  return html`<div id="selectprdtoobar" class="bsp-toolbar">
+    <button
+      id="bspoptions"
+      type="button"
+      class="bsp-menu"
+      aria-label="选项"
+      .textContent=${'☰'}
+    ></button>
+    <label class="bsp-searchbox"
+      ><input
+        ${ref(search)}
+        id="bspqusid"
+        class="bsp-search"
+        type="search"
+        placeholder=${SEARCH_PROMPT}
+        autocomplete="off"
+        @input=${typed}
+    /></label>
+    <img
+      id="bspbarcode"
+      class="bsp-scan"
+      src=${BARCODE_IMAGE}
+      alt="扫描"
+      role="button"
+      tabindex="0"
+      @click=${scan}
+    />
+  </div>`;
+}
+
+/** The bottom bar: the selection so far, and the list's confirm button. */
+function bottomBar(onSelected: () => void, sureId: string, onSure?: () => void): TemplateResult {
+  return html`<div class="bsp-bottom">
+    <button
+      id="bspselected"
+      type="button"
+      class="bsp-selected"
+      .textContent=${'已选'}
+      @click=${onSelected}
+    ></button>
+    <button
+      id=${sureId}
+      type="button"
+      class="bsp-sure"
+      .textContent=${'确定'}
+      @click=${() => onSure?.()}
+    ></button>
+  </div>`;
 }
 
 /** The plain style list over the entry panel, from the local product table. */
-export class AddFasListPanel {
-  readonly el: HTMLElement;
+export class AddFasListPanel extends LightElement {
+  static override properties = { loaded: { state: true } };
+
+  private loaded = false;
   private list: Hlist<StyleOffer> | null = null;
 
   constructor(
     private readonly model: PrdInputUi,
     private readonly panelId: string,
   ) {
-    this.el = h('div', { id: LIST_PANEL_ID, class: 'fas-list-panel' });
+    super();
+    this.id = LIST_PANEL_ID;
+    this.className = 'fas-list-panel';
+  }
+
+  /** The panel itself. */
+  get el(): this {
+    return this;
   }
 
   /** Loads the styles to offer, then builds and shows the panel. */
   create(): Promise<void> {
     destroyCmp(LIST_PANEL_ID);
     return this.model.getData().then(
-      () => this.build(),
+      () => {
+        const m = this.model;
+        this.list =
+          m.data.length > 0
+            ? localList<StyleOffer>('bsplist', m.data, (s) => this.item(s), 100)
+            : null;
+        this.loaded = true;
+        this.drawNow();
+        document.body.append(this);
+      },
       (err: unknown) => app().msg.alert('查询错误', scannerError(err)),
     );
   }
 
-  private build(): void {
+  override render() {
+    if (!this.loaded) return html``;
     const m = this.model;
-    const { bar } = toolbar((text) => {
+    const search = (text: string) => {
       if (this.list) showRecords(this.list, m.searchData(text));
-    });
-    let body: HTMLElement;
-    if (m.data.length > 0) {
-      this.list = localList<StyleOffer>('bsplist', m.data, (s) => this.item(s), 100);
-      body = this.list;
-    } else body = m.getNoneData();
-    const selected = h(
-      'button',
-      { id: 'bspselected', type: 'button', class: 'bsp-selected' },
-      '已选',
-    );
-    selected.addEventListener('click', () => m.showSelectedPanel(this.el.id));
-    const sure = h('button', { id: 'btnbspsure', type: 'button', class: 'bsp-sure' }, '确定');
-    sure.addEventListener('click', () => {
-      this.el.remove();
+    };
+    const sure = () => {
+      this.remove();
       destroyCmp(STYLE_PANEL_ID);
       m.displayOrderDtl();
-    });
-    this.el.append(
-      bar,
-      h('div', { class: 'bsp-body' }, body),
-      h('div', { class: 'bsp-bottom' }, selected, sure),
-    );
-    document.body.append(this.el);
+    };
+    return html`${toolbar(search)}
+      <div class="bsp-body">${this.list ?? m.getNoneData()}</div>
+      ${bottomBar(() => m.showSelectedPanel(this.id), 'btnbspsure', sure)}`;
   }
 
   private item(s: StyleOffer) {
@@ -158,64 +184,69 @@ export class AddFasListPanel {
     m.fasid = s.fasid;
     m.initfcsnamefas(s.fasid, s.fasname);
     m.initfcsfasprice(s.fasid, s.fasprice);
-    m.showFasPanel(this.el.id);
+    m.showFasPanel(this.id);
   }
 }
+
+if (!customElements.get('zel-style-list')) customElements.define('zel-style-list', AddFasListPanel);
 
 /**
  * The replenishment style list, a screen of its own: the stored "buhuo" selection becomes the
  * model's tree, and the styles come page by page from the server as a two-column grid.
  */
-export function createAddFasListPanel2(model: PrdInputUi): ScreenElement {
-  const screen = h('div', { class: 'fas-list-screen' }) as ScreenElement;
-  const store = new SDHFasStore();
-  store.searchgoods = '';
-  const list = document.createElement('zel-hlist2') as Hlist2<{ data: StyleEntry[] }>;
-  list.id = 'bsplist2';
-  list.bind(store);
-  list.renderItem = (record) => gridRow(record.data, store.columncount);
+export class StyleGridScreen extends BaseScreen {
+  private readonly store = new SDHFasStore();
+  private readonly list = document.createElement('zel-hlist2') as Hlist2<{ data: StyleEntry[] }>;
 
-  void openSelection(BUHUO, model.db).then((r) => {
-    switch (r.kind) {
-      case 'read':
-        if (r.selection.ok) {
-          model.fcsquantityarr = r.selection.tree;
-          for (const fasid of Object.keys(r.selection.tree)) model.getColList2(fasid);
-        } else app().msg.alert('错误', TEXT_READ_FAILED + r.selection.error);
-        break;
-      case 'createFailed':
-        app().msg.alert('错误', TEXT_CREATE_FAILED + r.error);
-        break;
-      case 'readFailed':
-        app().msg.alert('错误', TEXT_READ_FAILED + r.error);
-        break;
-      case 'created':
-        break;
-    }
-  });
-  void model.getData().catch(() => undefined);
-  void store.LoadFirstPage();
-
-  // An empty text does not reload the list.
-  const { bar } = toolbar((text) => {
-    if (text === '') return;
-    store.searchgoods = text;
+  constructor(private readonly model: PrdInputUi) {
+    super();
+    this.className = 'fas-list-screen';
+    const { store, list } = this;
+    store.searchgoods = '';
+    list.id = 'bsplist2';
+    list.bind(store);
+    list.renderItem = (record) => gridRow(record.data, store.columncount);
+    void openSelection(BUHUO, model.db).then((r) => {
+      switch (r.kind) {
+        case 'read':
+          if (r.selection.ok) {
+            model.fcsquantityarr = r.selection.tree;
+            for (const fasid of Object.keys(r.selection.tree)) model.getColList2(fasid);
+          } else app().msg.alert('错误', TEXT_READ_FAILED + r.selection.error);
+          break;
+        case 'createFailed':
+          app().msg.alert('错误', TEXT_CREATE_FAILED + r.error);
+          break;
+        case 'readFailed':
+          app().msg.alert('错误', TEXT_READ_FAILED + r.error);
+          break;
+        case 'created':
+          break;
+      }
+    });
+    void model.getData().catch(() => undefined);
     void store.LoadFirstPage();
-  });
-  const selected = h(
-    'button',
-    { id: 'bspselected', type: 'button', class: 'bsp-selected' },
-    '已选',
-  );
-  selected.addEventListener('click', () => model.showSelectedPanel(LIST_PANEL_ID, BUHUO));
-  // Where the replenishment selection finally goes is not settled: the button does nothing yet.
-  const sure = h('button', { id: 'btnbspsure2', type: 'button', class: 'bsp-sure' }, '确定');
-  screen.append(
-    bar,
-    h('div', { class: 'bsp-body' }, list),
-    h('div', { class: 'bsp-bottom' }, selected, sure),
-  );
-  return screen;
+    this.drawNow();
+  }
+
+  override render() {
+    // An empty text does not reload the list.
+    const search = (text: string) => {
+      if (text === '') return;
+      this.store.searchgoods = text;
+      void this.store.LoadFirstPage();
+    };
+    // Where the replenishment selection finally goes is not settled: 确定 does nothing yet.
+    return html`${toolbar(search)}
+      <div class="bsp-body">${this.list}</div>
+      ${bottomBar(() => this.model.showSelectedPanel(LIST_PANEL_ID, BUHUO), 'btnbspsure2')}`;
+  }
+}
+
+if (!customElements.get('zel-style-grid')) customElements.define('zel-style-grid', StyleGridScreen);
+
+export function createAddFasListPanel2(model: PrdInputUi): StyleGridScreen {
+  return new StyleGridScreen(model);
 }
 
 /** One grid row of `columncount` style cells, each tapped as in the style list. */

@@ -1,3 +1,4 @@
+import { html, render } from 'lit';
 import { Config } from '../../Config.js';
 import { panelBadgeText } from '../../model/cart.js';
 import { getCmp, hideCmp, isShown, setBadge } from './cmp.js';
@@ -15,9 +16,19 @@ export interface CardPanelDeps {
 export const DEFAULT_MASK_TEXT = '加载中...';
 
 interface CustomButton {
-  el: HTMLElement & { selector?: string };
+  shown: boolean;
+  text: string;
+  cls: string;
+  selector?: string;
   handler: (() => void) | null;
 }
+
+const hiddenButton = (): CustomButton => ({
+  shown: false,
+  text: '',
+  cls: 'card-titlebar-btn',
+  handler: null,
+});
 
 /**
  * The one navigation view: a stack of screens under a title bar, with the shared load mask,
@@ -32,33 +43,28 @@ export class CardPanel {
   private readonly titleEl: HTMLElement;
   private readonly maskText: HTMLElement;
   private readonly maskSpinner: HTMLElement;
-  private readonly btn: CustomButton;
-  private readonly btn2: CustomButton;
+  private readonly btn = hiddenButton();
+  private readonly btn2 = hiddenButton();
   private readonly registry = new Map<string, ScreenFactory>();
   private readonly pending = new Set<string>();
   private messageTimer: unknown = null;
   private active: ScreenElement | null = null;
+  private titleText = '';
+  private titleBarShown = true;
+  private backShown = false;
+  private maskState = { shown: false, busy: true, text: '' };
   viewStack: Record<string, boolean> = {};
 
   constructor(
     private readonly deps: CardPanelDeps,
     doc: Document = document,
   ) {
+    // A plain host (the panel is no element): its content is the template of `draw`.
     const el = doc.createElement('div');
     el.id = 'cardPanel';
     el.className = 'card-panel';
-    // The title bar is plain markup: it is hidden on the login and main screens, where the
-    // first screen must come up fast.
-    el.innerHTML = `
-      <header id="maintool" class="card-titlebar">
-        <button id="mainbackbutton" class="card-titlebar-btn" type="button" hidden>返回</button>
-        <div class="card-title"></div>
-        <button id="btnCustom2" class="card-titlebar-btn" type="button" hidden></button>
-        <button id="btnCustom" class="card-titlebar-btn" type="button" hidden></button>
-      </header>
-      <div class="card-body"></div>
-      <div class="card-mask" hidden><div class="card-mask-spinner"></div><div class="card-mask-text"></div></div>`;
     this.el = el;
+    this.draw();
     const q = (sel: string) => el.querySelector(sel) as HTMLElement;
     this.titleBar = q('#maintool');
     this.backButton = q('#mainbackbutton');
@@ -67,11 +73,44 @@ export class CardPanel {
     this.mask = q('.card-mask');
     this.maskText = q('.card-mask-text');
     this.maskSpinner = q('.card-mask-spinner');
-    this.btn = { el: q('#btnCustom'), handler: null };
-    this.btn2 = { el: q('#btnCustom2'), handler: null };
-    this.backButton.addEventListener('click', () => this.onBackButtonTap());
-    this.btn.el.addEventListener('click', () => this.btn.handler?.());
-    this.btn2.el.addEventListener('click', () => this.btn2.handler?.());
+  }
+
+  /**
+   * Title bar and mask are drawn from the panel's state at once: callers read them right after
+   * a change. The body is left to the stack: its screens are moved in and out and kept while covered.
+   */
+  private draw(): void {
+    const button = (id: string, b: CustomButton) =>
+      html`<button
+        id=${id}
+        class=${b.cls}
+        type="button"
+        ?hidden=${!b.shown}
+        .selector=${b.selector}
+        .textContent=${b.text}
+        @click=${() => b.handler?.()}
+      ></button>`;
+    const m = this.maskState;
+    render(
+      html`<header id="maintool" class="card-titlebar" ?hidden=${!this.titleBarShown}>
+          <button
+            id="mainbackbutton"
+            class="card-titlebar-btn"
+            type="button"
+            ?hidden=${!this.backShown}
+            .textContent=${'返回'}
+            @click=${() => this.onBackButtonTap()}
+          ></button>
+          <div class="card-title" .textContent=${this.titleText}></div>
+          ${button('btnCustom2', this.btn2)} ${button('btnCustom', this.btn)}
+        </header>
+        <div class="card-body"></div>
+        <div class="card-mask" ?hidden=${!m.shown}>
+          <div class="card-mask-spinner" ?hidden=${!m.busy}></div>
+          <div class="card-mask-text" .textContent=${m.text}></div>
+        </div>`,
+      this.el,
+    );
   }
 
   register(name: string, factory: ScreenFactory): void {
@@ -144,7 +183,8 @@ export class CardPanel {
     this.setTitle(title);
     this.viewStack[name] = true;
     hideCmp(getCmp('basselpanel'));
-    this.backButton.hidden = name === 'Vmain';
+    this.backShown = name !== 'Vmain';
+    this.draw();
   }
 
   private activate(screen: ScreenElement): void {
@@ -154,15 +194,27 @@ export class CardPanel {
   }
 
   setTitle(title: string): void {
-    this.titleEl.textContent = title;
+    this.titleText = title;
+    this.draw();
   }
 
   get title(): string {
     return this.titleEl.textContent ?? '';
   }
 
+  /** Hides the back button until the next screen is pushed (a bottom screen has no way back). */
+  setBackButtonVisible(visible: boolean): void {
+    this.backShown = visible;
+    this.draw();
+  }
+
+  isTitleBarVisible(): boolean {
+    return !this.titleBar.hidden;
+  }
+
   setTitleBarVisible(visible: boolean): void {
-    this.titleBar.hidden = !visible;
+    this.titleBarShown = visible;
+    this.draw();
   }
 
   /** Removes the top screen without touching the one it uncovers. */
@@ -311,34 +363,39 @@ export class CardPanel {
     handler: (() => void) | undefined,
     selector?: string,
   ): void {
+    b.shown = Boolean(show);
     if (show) {
-      b.el.hidden = false;
-      if (selector !== undefined) b.el.selector = selector;
-      b.el.textContent = text ?? '';
-      b.el.className = ('card-titlebar-btn ' + (iconCls ?? '')).trim();
+      if (selector !== undefined) b.selector = selector;
+      b.text = text ?? '';
+      b.cls = ('card-titlebar-btn ' + (iconCls ?? '')).trim();
       b.handler = handler ?? null;
     } else {
       b.handler = null;
-      b.el.hidden = true;
     }
+    this.draw();
   }
 
   /** The custom button's current state, as shown. */
   customButton(which: 1 | 2): { shown: boolean; text: string; selector?: string } {
-    const b = which === 1 ? this.btn : this.btn2;
-    return { shown: !b.el.hidden, text: b.el.textContent ?? '', selector: b.el.selector };
+    const el: HTMLElement & { selector?: string } = this.el.querySelector(
+      which === 1 ? '#btnCustom' : '#btnCustom2',
+    )!;
+    return { shown: !el.hidden, text: el.textContent ?? '', selector: el.selector };
+  }
+
+  private setMask(shown: boolean, busy: boolean, text: string): void {
+    this.maskState = { shown, busy, text };
+    this.draw();
   }
 
   ShowLoadMask(text: string = DEFAULT_MASK_TEXT): void {
     this.clearMessageTimer();
-    this.maskSpinner.hidden = false;
-    this.maskText.textContent = text;
-    this.mask.hidden = false;
+    this.setMask(true, true, text);
   }
 
   HideLoadMask(): void {
     this.clearMessageTimer();
-    this.mask.hidden = true;
+    this.setMask(false, this.maskState.busy, this.maskState.text);
   }
 
   ShowReprtLoadMask(text: string = DEFAULT_MASK_TEXT): void {
@@ -346,6 +403,7 @@ export class CardPanel {
     if (!screen?.isreport) return;
     let m = screen.querySelector<HTMLElement>(':scope > .report-mask');
     if (!m) {
+      // Inside the screen's own element, which the panel does not draw.
       m = document.createElement('div');
       m.className = 'report-mask';
       screen.appendChild(m);
@@ -364,14 +422,12 @@ export class CardPanel {
   /** A banner in the mask, hidden after 1000 ms unless `keep`. */
   showMessage(text: string, keep = false): void {
     this.clearMessageTimer();
-    this.maskSpinner.hidden = true;
-    this.maskText.textContent = text;
-    this.mask.hidden = false;
+    this.setMask(true, false, text);
     if (!keep) {
       const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
       this.messageTimer = later(() => {
         this.messageTimer = null;
-        this.mask.hidden = true;
+        this.setMask(false, false, text);
       }, 1000);
     }
   }

@@ -11,6 +11,8 @@ import {
   type ValueButton,
 } from '../../model/filterMenu.js';
 import '../../resources/home.css';
+import { html } from 'lit';
+import { LightElement } from './LightElement.js';
 import { getCmp } from './cmp.js';
 
 export const RIGHT_MENU_ID = 'rightMenuSort';
@@ -27,53 +29,39 @@ type StyleListScreen = HTMLElement & { store?: StyleListStore };
  * The attribute filter side menu: groups of value buttons from the server, marked and confirmed
  * into `Config.prosetting`. Marks change nothing until confirm.
  */
-export class RightMenu extends HTMLElement {
+export class RightMenu extends LightElement {
+  static override properties = {
+    groups: { state: true },
+    marked: { state: true },
+    collapsed: { state: true },
+    open: { state: true },
+  };
+
   private groups: MenuGroup[] = [];
-  private readonly marked = new Set<ValueButton>();
-  private readonly buttonEls = new Map<ValueButton, HTMLButtonElement>();
-  private readonly select: HTMLDivElement;
-  private readonly panel: HTMLDivElement;
+  private marked = new Set<ValueButton>();
+  /** Groups whose more lines are folded away. */
+  private collapsed = new Set<MenuGroup>();
   private open = false;
 
   constructor() {
     super();
     this.id = RIGHT_MENU_ID;
-    this.className = 'rightmenu';
-    const shade = document.createElement('div');
-    shade.className = 'rightmenu-shade';
-    // A tap beside the menu closes it, as the back key does; nothing is confirmed.
-    shade.addEventListener('click', () => this.hide());
-    this.panel = document.createElement('div');
-    this.panel.className = 'rightmenu-panel';
-    this.select = document.createElement('div');
-    this.select.id = 'rightmenuselect';
-    this.select.className = 'rightmenu-select';
-    const strip = document.createElement('div');
-    strip.className = 'rightmenu-buttons';
-    const reset = document.createElement('button');
-    reset.type = 'button';
-    reset.className = 'rightmenu-btn rightmenu-reset';
-    reset.textContent = '重 置';
-    reset.addEventListener('click', () => this.reset());
-    const sure = document.createElement('button');
-    sure.type = 'button';
-    sure.id = 'rightmenubtnsure';
-    sure.className = 'rightmenu-btn rightmenu-sure';
-    sure.textContent = '确 定';
-    sure.addEventListener('click', () => this.confirm());
-    strip.append(reset, sure);
-    this.panel.append(this.select, strip);
-    this.append(shade, this.panel);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The buttons are there as soon as the menu is on the page.
+    this.drawNow();
   }
 
   show(): void {
     this.open = true;
-    this.classList.add('rightmenu-open');
+    this.drawNow();
   }
 
   hide(): void {
     this.open = false;
-    this.classList.remove('rightmenu-open');
+    this.drawNow();
   }
 
   isShown(): boolean {
@@ -90,70 +78,21 @@ export class RightMenu extends HTMLElement {
   /** Builds the groups at once, then marks the buttons of the remembered filter. */
   setGroups(groups: MenuGroup[]): void {
     this.groups = groups;
-    this.marked.clear();
-    this.buttonEls.clear();
-    const parts: HTMLElement[] = [];
-    for (const g of groups) parts.push(...this.buildGroup(g));
-    this.select.replaceChildren(...parts);
-    for (const b of restoredMarks(groups, Config.prosetting)) this.setMark(b, true);
+    this.collapsed = new Set();
+    this.marked = new Set(restoredMarks(groups, Config.prosetting));
+    this.drawNow();
   }
 
-  private buildGroup(g: MenuGroup): HTMLElement[] {
-    const header = document.createElement('div');
-    header.className = 'rightmenu-header';
-    header.setAttribute('role', 'button');
-    header.tabIndex = 0;
-    const caption = document.createElement('span');
-    caption.className = 'rightmenu-caption';
-    caption.textContent = g.caption;
-    const all = document.createElement('span');
-    all.className = 'rightmenu-all';
-    all.textContent = '全部';
-    const arrow = document.createElement('img');
-    arrow.className = 'rightmenu-arrow';
-    arrow.id = g.field + 'img';
-    arrow.src = ARROW_PICTURE;
-    arrow.width = 18;
-    arrow.height = 18;
-    arrow.alt = '';
-    header.append(caption, all, arrow);
-
-    const lines = buttonLines(g.buttons).map((line, i) => {
-      const el = document.createElement('div');
-      el.className = i === 0 ? 'rightmenu-line' : 'rightmenu-line rightmenu-more';
-      el.append(...line.map((b) => this.buildButton(b)));
-      return el;
-    });
-    let collapsed = false;
-    header.addEventListener('click', () => {
-      collapsed = !collapsed;
-      for (const more of lines.slice(1)) more.hidden = collapsed;
-      arrow.classList.toggle('rightmenu-arrow-turned', collapsed);
-    });
-    return [header, ...lines];
+  private toggleMark(b: ValueButton): void {
+    if (this.marked.has(b)) this.marked.delete(b);
+    else this.marked.add(b);
+    this.drawNow();
   }
 
-  private buildButton(b: ValueButton): HTMLButtonElement {
-    const el = document.createElement('button');
-    el.type = 'button';
-    el.className = 'rightmenu-value';
-    // the text is cut in its own box: the button's hit area must not be clipped with it
-    const text = document.createElement('span');
-    text.className = 'rightmenu-value-text';
-    text.textContent = b.label;
-    el.append(text);
-    el.setAttribute('tid', b.tid);
-    el.setAttribute('field', b.field);
-    if (b.value !== undefined) el.value = b.value;
-    el.addEventListener('click', () => this.setMark(b, !this.marked.has(b)));
-    this.buttonEls.set(b, el);
-    return el;
-  }
-
-  private setMark(b: ValueButton, on: boolean): void {
-    if (on) this.marked.add(b);
-    else this.marked.delete(b);
-    this.buttonEls.get(b)?.classList.toggle('rightmenu-value-marked', on);
+  private toggleGroup(g: MenuGroup): void {
+    if (this.collapsed.has(g)) this.collapsed.delete(g);
+    else this.collapsed.add(g);
+    this.drawNow();
   }
 
   /** The filter the marks make now, in menu order. */
@@ -162,7 +101,8 @@ export class RightMenu extends HTMLElement {
   }
 
   reset(): void {
-    for (const b of [...this.marked]) this.setMark(b, false);
+    this.marked.clear();
+    this.drawNow();
     Config.prosetting = [];
   }
 
@@ -176,6 +116,61 @@ export class RightMenu extends HTMLElement {
     } else {
       void redirectTo('fasionList').catch(() => undefined);
     }
+  }
+
+  // The text is cut in its own box: the button's hit area must not be clipped with it. The
+  // button holds nothing else (no spaces either): its text is the label.
+  private renderButton(b: ValueButton) {
+    const cls = this.marked.has(b) ? 'rightmenu-value rightmenu-value-marked' : 'rightmenu-value';
+    const tap = () => this.toggleMark(b);
+    // prettier-ignore
+    return html`<button type="button" class=${cls} tid=${b.tid} field=${b.field} .value=${b.value ?? ''} @click=${tap}><span class="rightmenu-value-text">${b.label}</span></button>`;
+  }
+
+  private renderGroup(g: MenuGroup) {
+    const folded = this.collapsed.has(g);
+    const arrow = folded ? 'rightmenu-arrow rightmenu-arrow-turned' : 'rightmenu-arrow';
+    // Caption and 全部 side by side with no space between, as the header reads.
+    // prettier-ignore
+    const header = html`<div class="rightmenu-header" role="button" tabindex="0" @click=${() => this.toggleGroup(g)}><span class="rightmenu-caption">${g.caption}</span><span class="rightmenu-all">全部</span><img class=${arrow} id=${g.field + 'img'} src=${ARROW_PICTURE} width="18" height="18" alt="" /></div>`;
+    const lines = buttonLines(g.buttons).map((line, i) => {
+      const cls = i === 0 ? 'rightmenu-line' : 'rightmenu-line rightmenu-more';
+      return html`<div class=${cls} ?hidden=${i > 0 && folded}>
+        ${line.map((b) => this.renderButton(b))}
+      </div>`;
+    });
+    return [header, lines];
+  }
+
+  override willUpdate(): void {
+    this.classList.add('rightmenu');
+    this.classList.toggle('rightmenu-open', this.open);
+  }
+
+  override render() {
+    // A tap beside the menu closes it, as the back key does; nothing is confirmed.
+    return html`<div class="rightmenu-shade" @click=${() => this.hide()}></div>
+      <div class="rightmenu-panel">
+        <div id="rightmenuselect" class="rightmenu-select">
+          ${this.groups.map((g) => this.renderGroup(g))}
+        </div>
+        <!-- texts bound as properties: the template's line breaks must not become part of them -->
+        <div class="rightmenu-buttons">
+          <button
+            type="button"
+            class="rightmenu-btn rightmenu-reset"
+            .textContent=${'重 置'}
+            @click=${() => this.reset()}
+          ></button>
+          <button
+            type="button"
+            id="rightmenubtnsure"
+            class="rightmenu-btn rightmenu-sure"
+            .textContent=${'确 定'}
+            @click=${() => this.confirm()}
+          ></button>
+        </div>
+      </div>`;
   }
 }
 

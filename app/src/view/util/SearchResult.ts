@@ -7,18 +7,8 @@ import { choiceOf, NO_DATA_ID, NO_DATA_NAME, type ChoiceRow } from '../../model/
 import type { KorvanRequest } from '../../scripts/korvanRequest.js';
 import type { Hlist2 } from '../../ux/lists.js';
 import { SMALL_POPUP_ID } from './SelectPanel.js';
-import {
-  anchorTo,
-  floatingPanel,
-  h,
-  LocalStore,
-  selectRow,
-  showRecords,
-  storeKey,
-  storeValue,
-  type ChoiceField,
-  type PanelElement,
-} from './selectCommon.js';
+import { LightElement } from './LightElement.js';
+import { anchorTo, FloatingPanel, floatingPanel, LocalStore, showRecords } from './selectCommon.js';
 
 export const RESULT_POPUP_ID = 'searchresultpanel';
 export const RESULT_LIST_ID = 'searchresultpanellist';
@@ -57,29 +47,38 @@ export const SEARCH_RESULT_DEFAULTS: SearchResultConfig = {
   data: [],
 };
 
-type Popup = ReturnType<typeof floatingPanel>;
+type Popup = FloatingPanel;
+
+/** The text field, with the chosen member's code and name beside the text typed. */
+type MemberField = HTMLInputElement & { data_key: string; data_value: string };
 
 /**
  * A form row to find a member on the server: the text field `sr_` + id and a popup list of the
  * matches. The chosen code and name are held on the field; the host hears of the choice.
  */
-export class SearchResult {
+export class SearchResult extends LightElement {
   readonly config: SearchResultConfig;
-  readonly el: PanelElement<SearchResult>;
-  readonly field: ChoiceField & HTMLInputElement;
+  readonly field: MemberField = Object.assign(document.createElement('input'), {
+    data_key: '',
+    data_value: '',
+  });
   private popupTap: ((e: Event) => void) | null = null;
 
   constructor(config: Partial<SearchResultConfig> = {}) {
+    super();
     const c = (this.config = { ...SEARCH_RESULT_DEFAULTS, ...config });
-    this.field = h('input', {
+    this.id = c.id;
+    this.classList.add('select-row');
+    this.style.height = `${c.height}px`;
+    this.style.width = c.width;
+    Object.assign(this.field, {
       id: 'sr_' + c.id,
-      class: 'select-field sr-field',
+      className: 'select-field sr-field',
       type: 'text',
       autocomplete: 'off',
       placeholder: '输入' + c.labelname,
-    }) as ChoiceField & HTMLInputElement;
-    storeKey(this.field, '');
-    storeValue(this.field, '');
+    });
+    this.hold('', '');
     this.field.addEventListener('keyup', () => {
       const text = this.field.value;
       if (text !== '') this.config.srkeyup?.(text);
@@ -87,15 +86,36 @@ export class SearchResult {
     this.field.addEventListener('input', () => {
       if (this.field.value === '') this.reportNone();
     });
-    this.el = selectRow(this, c, this.field);
+    this.drawNow();
+  }
+
+  /** The row itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  // The whole row is the field's label: a tap anywhere on it reaches the field.
+  override render() {
+    return html`<label class="select-row-label"
+      ><div class="select-label">${this.config.labelname}</div>
+      ${this.field}</label
+    >`;
+  }
+
+  /** The choice on the field; the attributes mirror it for anyone reading the page. */
+  private hold(key: string, value: string): void {
+    this.field.data_key = key;
+    this.field.setAttribute('data-key', key);
+    this.field.data_value = value;
+    this.field.setAttribute('data-value', value);
   }
 
   setKey(key: string): void {
-    storeKey(this.field, key);
+    this.hold(key, this.field.data_value);
   }
 
   setValue(value: string): void {
-    storeValue(this.field, value);
+    this.hold(this.field.data_key, value);
     this.field.value = value;
   }
 
@@ -104,7 +124,8 @@ export class SearchResult {
   }
 
   private popup(): Popup | null {
-    return document.getElementById(RESULT_POPUP_ID) as Popup | null;
+    const popup = document.getElementById(RESULT_POPUP_ID);
+    return popup instanceof FloatingPanel ? popup : null;
   }
 
   private list(): Hlist2<ChoiceRow> | null {
@@ -214,15 +235,17 @@ export class SearchResult {
   setNoneTap(): void {
     this.field.value = '';
     this.reportNone();
-    const small = document.getElementById(SMALL_POPUP_ID) as Popup | null;
-    small?.hide?.();
+    const small = document.getElementById(SMALL_POPUP_ID);
+    if (small instanceof FloatingPanel) small.hide();
     this.hidePopup();
   }
 
   /** An empty field holds no member: its code and name go with its text. */
   private reportNone(): void {
-    storeKey(this.field, '');
-    storeValue(this.field, '');
+    this.hold('', '');
     if (typeof this.config.srcallback === 'function') this.config.srcallback(null);
   }
 }
+
+if (!customElements.get('zel-search-result'))
+  customElements.define('zel-search-result', SearchResult);

@@ -1,3 +1,4 @@
+import { html } from 'lit';
 import { app } from '../../app/context.js';
 import type { KvRow } from '../../scripts/kvdb.js';
 import { getCmp } from './cmp.js';
@@ -10,7 +11,8 @@ import {
   LINE_LIST_ID,
 } from './kvPrdInput.js';
 import type { PrdInputUi } from './prdInputUi.js';
-import { h, scanCode, scannerError, ScanStartError, type PanelElement } from './selectCommon.js';
+import { LightElement } from './LightElement.js';
+import { scanCode, scannerError, ScanStartError } from './selectCommon.js';
 import { productByNumber, queryRows } from './selectData.js';
 
 export const TEXT_NOT_FOUND = '当前编号不存在';
@@ -38,69 +40,89 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
  * The product entry panel: the bill's lines from the local product table, by scanning a
  * product number or through the style list, edited, deleted or discounted as a whole.
  */
-export class SelectBasPrd {
+export class SelectBasPrd extends LightElement {
+  static override properties = { editing: { state: true } };
+
   readonly config: SelectBasPrdConfig;
-  readonly el: PanelElement<SelectBasPrd>;
   readonly model: PrdInputUi;
   /** Scanning is allowed while this is unset or true; the first scan sets it. */
   operationState: boolean | undefined = undefined;
-  private readonly editBtn: HTMLButtonElement;
-  private readonly saveBtn: HTMLButtonElement;
+  /** The lines are being edited: the edit button reads 取消 and the save button shows. */
+  private editing = false;
 
   constructor(config: Partial<SelectBasPrdConfig> = {}) {
+    super();
     const c = (this.config = { id: 'selectbasprd0', billtype: 0, ...config });
     const m = (this.model = c.model ?? kvPrdInput);
     m.reset(c.billtype);
+    this.id = c.id;
+    this.className = 'sbp-panel';
+    this.drawNow();
+  }
 
-    this.editBtn = h('button', { id: 'sbphaslistitem1', type: 'button', class: 'sbp-cmd' }, '编辑');
-    this.editBtn.style.width = '50%';
-    this.saveBtn = h('button', { id: 'sbphaslistitem2', type: 'button', class: 'sbp-cmd' }, '保存');
-    this.saveBtn.style.width = '0px';
-    const group = h('div', { id: 'sbphaslist1', class: 'sbp-group' }, this.editBtn, this.saveBtn);
-    group.style.height = '0px';
-    const discount = h(
-      'button',
-      { id: 'sbphaslist2', type: 'button', class: 'sbp-discount' },
-      c.billtype !== 0 ? '整单折扣' : '',
-    );
-    discount.style.height = '0px';
-    this.editBtn.addEventListener('click', () => {
+  /** The panel itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  // The heading, the command group and the discount button are shown by the model as the bill
+  // gains lines (`displayOrderDtl`), the lines drawn into `billorderdtl`: none of them is bound.
+  override render() {
+    const c = this.config;
+    const m = this.model;
+    const editTap = () => {
       if (m.billliststate) this.EditDtl();
       else this.cancelEditDtl();
-    });
-    this.saveBtn.addEventListener('click', () => this.saveDtl());
-    discount.addEventListener('click', () => this.showAllDiscount());
-
-    const scan = h('img', {
-      id: 'billbarcode',
-      class: 'sbp-img',
-      role: 'button',
-      tabindex: '0',
-      src: 'resources/images/main/barcode.png',
-      alt: '扫描',
-    });
-    scan.addEventListener('click', () => this.scanTap());
-    const add = h('img', {
-      id: 'billaddprd',
-      class: 'sbp-img',
-      role: 'button',
-      tabindex: '0',
-      src: 'resources/images/main/add.png',
-      alt: '添加',
-    });
-    add.addEventListener('click', () => this.addTap());
-    const bottom = h('div', { class: 'sbp-bottom' }, scan, add);
-    if (c.operationitem) bottom.append(c.operationitem);
-
-    this.el = h(
-      'div',
-      { id: c.id, class: 'sbp-panel' },
-      h('div', { id: 'sbpnolist', class: 'sbp-heading' }, '选择商品'),
-      h('div', { id: 'sbphaslist', class: 'sbp-commands' }, group, discount),
-      h('div', { id: LINE_LIST_ID, class: 'sbp-lines' }),
-      bottom,
-    );
-    this.el.component = this;
+    };
+    return html`<div id="sbpnolist" class="sbp-heading">选择商品</div>
+      <div id="sbphaslist" class="sbp-commands">
+        <div id="sbphaslist1" class="sbp-group" style="height: 0px;">
+          <button
+            id="sbphaslistitem1"
+            type="button"
+            class="sbp-cmd"
+            style="width: 50%;"
+            .textContent=${this.editing ? '取消' : '编辑'}
+            @click=${editTap}
+          ></button>
+          <button
+            id="sbphaslistitem2"
+            type="button"
+            class="sbp-cmd"
+            style=${`width: ${this.editing ? '50%' : '0px'};`}
+            .textContent=${'保存'}
+            @click=${() => this.saveDtl()}
+          ></button>
+        </div>
+        <button
+          id="sbphaslist2"
+          type="button"
+          class="sbp-discount"
+          style="height: 0px;"
+          .textContent=${c.billtype !== 0 ? '整单折扣' : ''}
+          @click=${() => this.showAllDiscount()}
+        ></button>
+      </div>
+      <div id=${LINE_LIST_ID} class="sbp-lines"></div>
+      <div class="sbp-bottom">
+        <img
+          id="billbarcode"
+          class="sbp-img"
+          role="button"
+          tabindex="0"
+          src="resources/images/main/barcode.png"
+          alt="扫描"
+          @click=${() => this.scanTap()}
+        /><img
+          id="billaddprd"
+          class="sbp-img"
+          role="button"
+          tabindex="0"
+          src="resources/images/main/add.png"
+          alt="添加"
+          @click=${() => void this.addTap()}
+        />${c.operationitem ?? ''}
+      </div>`;
   }
 
   /** The scan image: one scan while browsing, unless the host has turned scanning off. */
@@ -186,17 +208,17 @@ export class SelectBasPrd {
 
   /** Editing starts: the lines as they are now are kept, and their delete buttons show. */
   EditDtl(): void {
-    this.saveBtn.style.width = '50%';
     this.model.beginEdit();
-    this.editBtn.textContent = '取消';
+    this.editing = true;
+    this.drawNow();
     this.showBillListItemDelBtn();
   }
 
   /** Editing is cancelled: the kept lines come back. */
   cancelEditDtl(): void {
     this.model.cancelEdit();
-    this.saveBtn.style.width = '0px';
-    this.editBtn.textContent = '编辑';
+    this.editing = false;
+    this.drawNow();
     this.hideBillListItemDelBtn();
     this.model.displayOrderDtl();
   }
@@ -205,8 +227,8 @@ export class SelectBasPrd {
   saveDtl(): void {
     this.model.saveEdit();
     this.hideBillListItemDelBtn();
-    this.saveBtn.style.width = '0px';
-    this.editBtn.textContent = '编辑';
+    this.editing = false;
+    this.drawNow();
   }
 
   showBillListItemDelBtn(): void {
@@ -217,6 +239,7 @@ export class SelectBasPrd {
     this.lineButtons(0, EDIT_WIDTH);
   }
 
+  // The model's line buttons, set in place: redrawing the lines would recount them.
   private lineButtons(del: number, edit: number): void {
     for (const { fasid, colid, sizid } of this.model.lines()) {
       const d = getCmp(delBtnId(fasid, colid, sizid));
@@ -237,3 +260,6 @@ export class SelectBasPrd {
     });
   }
 }
+
+if (!customElements.get('zel-select-basprd'))
+  customElements.define('zel-select-basprd', SelectBasPrd);

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, render } from 'lit';
 import {
   choiceOf,
   fullInitial,
@@ -9,17 +9,14 @@ import {
 } from '../../model/selectRules.js';
 import { logError } from '../../model/log.js';
 import type { Hlist } from '../../ux/lists.js';
+import { LightElement } from './LightElement.js';
 import {
+  ChoiceField,
   destroyCmp,
+  FloatingPanel,
   floatingPanel,
-  h,
   localList,
-  selectRow,
   showRecords,
-  storeKey,
-  storeValue,
-  type ChoiceField,
-  type PanelElement,
 } from './selectCommon.js';
 import { loadRows, type PanelDb, type RowHolder } from './selectData.js';
 
@@ -66,10 +63,11 @@ export const SELECT_FULL_DEFAULTS: SelectFullPanelConfig = {
  * A form row to pick one code and name from a full-screen list with a search field. The host
  * reads the choice from the field `sfp_` + id (`data_key`, `data_value`).
  */
-export class SelectFullPanel implements RowHolder {
+export class SelectFullPanel extends LightElement implements RowHolder {
+  static override properties = { cantap: { state: true } };
+
   readonly config: SelectFullPanelConfig;
-  readonly el: PanelElement<SelectFullPanel>;
-  readonly field: ChoiceField;
+  readonly field = new ChoiceField();
   data: ChoiceRow[];
   loaded = false;
   cantap = true;
@@ -78,24 +76,42 @@ export class SelectFullPanel implements RowHolder {
   private search: RowSearch;
 
   constructor(config: Partial<SelectFullPanelConfig> = {}) {
+    super();
     const c = (this.config = { ...SELECT_FULL_DEFAULTS, ...config });
     // The panel's own list: choosing and searching never change the host's.
     this.data = [...c.data];
     this.search = new RowSearch(c.displayid, c.displayname);
-    this.field = h('div', { id: 'sfp_' + c.id, class: 'select-field' }) as unknown as ChoiceField;
-    storeKey(this.field, '');
-    storeValue(this.field, '');
-    this.field.textContent = promptText(c.labelname);
-    this.field.addEventListener('click', () => this.sptap());
-    this.el = selectRow(this, c, this.field);
+    this.id = c.id;
+    this.classList.add('select-row');
+    this.style.height = `${c.height}px`;
+    this.style.width = c.width;
+    this.field.id = 'sfp_' + c.id;
+    this.field.className = 'select-field';
+    this.field.setKey('');
+    this.field.setValue('', promptText(c.labelname));
+    this.field.addEventListener('click', () => void this.sptap());
     this.setReadOnly(c.readOnly);
     this.ready = this.initialValue();
+  }
+
+  /** The row itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  override willUpdate(): void {
+    this.classList.toggle('select-readonly', !this.cantap);
+  }
+
+  override render() {
+    return html`<div class="select-label">${this.config.labelname}</div>
+      ${this.field}`;
   }
 
   setReadOnly(flag: boolean): void {
     this.config.readOnly = flag;
     this.cantap = !flag;
-    this.el.classList.toggle('select-readonly', flag);
+    this.drawNow();
   }
 
   getData(): Promise<void> {
@@ -120,24 +136,7 @@ export class SelectFullPanel implements RowHolder {
     const { labelname, displayid, displayname, animation } = this.config;
     destroyCmp(FULL_POPUP_ID);
     const popup = floatingPanel(FULL_POPUP_ID, 'bassel-full' + (animation ? ' bassel-fade' : ''));
-    const close = h('img', {
-      id: 'sfpclose',
-      class: 'bassel-close',
-      role: 'button',
-      tabindex: '0',
-      src: 'resources/images/main/close.png',
-      alt: '关闭',
-    });
-    close.addEventListener('click', () => popup.hide());
-    const search = h('input', {
-      id: FULL_SEARCH_ID,
-      class: 'bassel-search',
-      type: 'search',
-      placeholder: SEARCH_PROMPT,
-      autocomplete: 'off',
-    });
-    search.addEventListener('input', () => this.searchData(search.value));
-    this.list = localList<ChoiceRow>(
+    const list = (this.list = localList<ChoiceRow>(
       FULL_LIST_ID,
       this.data,
       (row) =>
@@ -145,16 +144,34 @@ export class SelectFullPanel implements RowHolder {
           <span class="bassel-code">${String(row[displayid] ?? '')}</span>
           <span class="bassel-name">${String(row[displayname] ?? '')}</span>
         </div>`,
-    );
-    popup.append(
-      h(
-        'div',
-        { class: 'bassel-top' },
-        h('div', { class: 'bassel-title' }, promptText(labelname)),
-        close,
-      ),
-      h('label', { class: 'bassel-searchrow' }, search),
-      h('div', { class: 'bassel-listwrap' }, this.list),
+    ));
+    const searched = (e: Event) => {
+      if (e.target instanceof HTMLInputElement) this.searchData(e.target.value);
+    };
+    render(
+      html`<div class="bassel-top">
+          <div class="bassel-title">${promptText(labelname)}</div>
+          <img
+            id="sfpclose"
+            class="bassel-close"
+            role="button"
+            tabindex="0"
+            src="resources/images/main/close.png"
+            alt="关闭"
+            @click=${() => popup.hide()}
+          />
+        </div>
+        <label class="bassel-searchrow"
+          ><input
+            id=${FULL_SEARCH_ID}
+            class="bassel-search"
+            type="search"
+            placeholder=${SEARCH_PROMPT}
+            autocomplete="off"
+            @input=${searched}
+        /></label>
+        <div class="bassel-listwrap">${list}</div>`,
+      popup,
     );
     document.body.append(popup);
     popup.show();
@@ -163,13 +180,11 @@ export class SelectFullPanel implements RowHolder {
   choose(row: ChoiceRow): void {
     const choice = choiceOf(row, this.config.displayid, this.config.displayname);
     if (choice) {
-      storeKey(this.field, choice.key);
-      storeValue(this.field, choice.value);
-      this.field.textContent = choice.value;
+      this.field.setKey(choice.key);
+      this.field.setValue(choice.value);
     }
-    (
-      document.getElementById(FULL_POPUP_ID) as (HTMLElement & { hide?: () => void }) | null
-    )?.hide?.();
+    const popup = document.getElementById(FULL_POPUP_ID);
+    if (popup instanceof FloatingPanel) popup.hide();
   }
 
   /** Only a read-only row starts with a value; a row that can be tapped starts with the prompt. */
@@ -189,8 +204,10 @@ export class SelectFullPanel implements RowHolder {
       }
       ({ key, value } = lookupChoice(this.data, plan, c.dataid, c.displayid, c.displayname));
     }
-    storeKey(this.field, key);
-    storeValue(this.field, value);
-    this.field.textContent = value;
+    this.field.setKey(key);
+    this.field.setValue(value);
   }
 }
+
+if (!customElements.get('zel-select-full'))
+  customElements.define('zel-select-full', SelectFullPanel);

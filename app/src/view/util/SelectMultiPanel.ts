@@ -1,6 +1,8 @@
+import { html } from 'lit';
 import { MultiChoice, multiAreaHeight, type ChoiceRow } from '../../model/selectRules.js';
+import { LightElement } from './LightElement.js';
 import { closeSmallPopup, openSmallPopup, SMALL_POPUP_ID } from './SelectPanel.js';
-import { destroyCmp, h, type PanelElement } from './selectCommon.js';
+import { destroyCmp } from './selectCommon.js';
 import { loadRows, type PanelDb, type RowHolder } from './selectData.js';
 
 export const REMOVE_IMAGE = 'resources/images/main/minus2.png';
@@ -30,40 +32,38 @@ export const SELECT_MULTI_DEFAULTS: SelectMultiPanelConfig = {
  * A form row to pick several codes: a choose button `btnsmp_` + id and the area `smp_` + id of
  * the chosen rows (`item_` + code). The host reads the codes, in the order chosen, in `datakey`.
  */
-export class SelectMultiPanel implements RowHolder {
+export class SelectMultiPanel extends LightElement implements RowHolder {
+  static override properties = { chosenCount: { state: true } };
+
   readonly config: SelectMultiPanelConfig;
-  readonly el: PanelElement<SelectMultiPanel>;
-  readonly button: HTMLButtonElement;
-  readonly area: HTMLElement;
   data: ChoiceRow[];
   loaded = false;
   private readonly choice = new MultiChoice();
+  /** Rows chosen so far: a change redraws the area. */
+  private chosenCount = 0;
 
   constructor(config: Partial<SelectMultiPanelConfig> = {}) {
+    super();
     const c = (this.config = { ...SELECT_MULTI_DEFAULTS, ...config });
     // The panel's own list: choosing and removing never change the host's.
     this.data = [...c.data];
-    this.button = h(
-      'button',
-      { id: 'btnsmp_' + c.id, type: 'button', class: 'smp-button' },
-      '选择' + c.labelname,
-    );
-    this.button.addEventListener('click', () => this.sptap());
-    this.area = h('div', { id: 'smp_' + c.id, class: 'smp-area' });
-    this.el = h(
-      'div',
-      { id: c.id, class: 'smp-row' },
-      h(
-        'div',
-        { class: 'smp-header' },
-        h('div', { class: 'select-label' }, c.labelname),
-        this.button,
-      ),
-      this.area,
-    );
-    this.el.style.width = c.width;
-    this.el.component = this;
-    this.layout();
+    this.id = c.id;
+    this.className = 'smp-row';
+    this.style.width = c.width;
+    this.drawNow();
+  }
+
+  /** The row itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  get button(): HTMLButtonElement {
+    return this.querySelector<HTMLButtonElement>('#btnsmp_' + this.config.id)!;
+  }
+
+  get area(): HTMLElement {
+    return this.querySelector<HTMLElement>('#smp_' + this.config.id)!;
   }
 
   /** The chosen codes, in the order chosen. */
@@ -95,31 +95,49 @@ export class SelectMultiPanel implements RowHolder {
   /** A tap on a row: it joins the chosen rows and leaves the list; the popup closes. */
   choose(row: ChoiceRow): void {
     if (this.choice.choose(this.data, row)) {
-      const code = this.choice.datakey[this.choice.datakey.length - 1];
-      const name = this.choice.chosen[this.choice.chosen.length - 1].name;
-      const remove = h('img', { class: 'smp-remove', src: REMOVE_IMAGE, alt: '删除' });
-      const item = h(
-        'div',
-        { id: 'item_' + code, class: 'smp-item' },
-        h('span', { class: 'smp-name' }, name),
-        remove,
-      );
-      remove.addEventListener('click', () => this.remove(code, item));
-      this.area.append(item);
-      this.layout();
+      this.chosenCount = this.choice.chosen.length;
+      this.drawNow();
       this.area.scrollTop = this.area.scrollHeight;
     }
     closeSmallPopup();
   }
 
   /** A tap on a chosen row's remove image: the code goes back to the end of the list. */
-  remove(code: string, item: HTMLElement): void {
+  removeChosen(code: string): void {
     if (!this.choice.remove(this.data, code)) return;
-    item.remove();
-    this.layout();
+    this.chosenCount = this.choice.chosen.length;
+    this.drawNow();
   }
 
-  private layout(): void {
-    this.area.style.height = `${multiAreaHeight(this.choice.chosen.length, this.config.itemHeight)}px`;
+  override render() {
+    const c = this.config;
+    const height = multiAreaHeight(this.choice.chosen.length, c.itemHeight);
+    const item = (code: string, name: string) =>
+      html`<div id=${'item_' + code} class="smp-item">
+        <span class="smp-name">${name}</span
+        ><img
+          class="smp-remove"
+          src=${REMOVE_IMAGE}
+          alt="删除"
+          @click=${() => this.removeChosen(code)}
+        />
+      </div>`;
+    return html`<div class="smp-header">
+        <div class="select-label">${c.labelname}</div>
+        <button
+          id=${'btnsmp_' + c.id}
+          type="button"
+          class="smp-button"
+          .textContent=${'选择' + c.labelname}
+          @click=${() => void this.sptap()}
+        ></button>
+      </div>
+      <div id=${'smp_' + c.id} class="smp-area" style="height: ${height}px;">
+        ${this.choice.chosen.map((c) => item(c.id, c.name))}
+      </div>`;
   }
+}
+
+if (!customElements.get('zel-select-multi')) {
+  customElements.define('zel-select-multi', SelectMultiPanel);
 }

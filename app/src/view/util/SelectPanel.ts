@@ -10,18 +10,8 @@ import {
 } from '../../model/selectRules.js';
 import { logError } from '../../model/log.js';
 import { overlay } from './overlays.js';
-import {
-  anchorTo,
-  destroyCmp,
-  floatingPanel,
-  h,
-  localList,
-  selectRow,
-  storeKey,
-  storeValue,
-  type ChoiceField,
-  type PanelElement,
-} from './selectCommon.js';
+import { LightElement } from './LightElement.js';
+import { anchorTo, ChoiceField, destroyCmp, floatingPanel, localList } from './selectCommon.js';
 import { loadRows, type PanelDb, type RowHolder } from './selectData.js';
 
 export const SMALL_POPUP_ID = 'basselpanel';
@@ -106,10 +96,11 @@ export function openSmallPopup(
  * A form row to pick one code and name from a small list: the label and the value field
  * `sp_` + id, which holds the choice as `data_key` and `data_value`.
  */
-export class SelectPanel implements RowHolder {
+export class SelectPanel extends LightElement implements RowHolder {
+  static override properties = { cantap: { state: true } };
+
   readonly config: SelectPanelConfig;
-  readonly el: PanelElement<SelectPanel>;
-  readonly field: ChoiceField;
+  readonly field = new ChoiceField();
   data: ChoiceRow[];
   loaded = false;
   cantap = true;
@@ -118,18 +109,36 @@ export class SelectPanel implements RowHolder {
   private operation: ((this: SelectPanel) => Promise<unknown>) | null;
 
   constructor(config: Partial<SelectPanelConfig> = {}) {
+    super();
     const c = (this.config = { ...SELECT_PANEL_DEFAULTS, ...config });
     this.operation = typeof c.data === 'function' ? c.data : null;
     // The panel's own list, so that a placeholder added to it stays with this panel.
     this.data = Array.isArray(c.data) ? [...c.data] : [];
-    this.field = h('div', { id: 'sp_' + c.id, class: 'select-field' }) as unknown as ChoiceField;
-    storeKey(this.field, '');
-    storeValue(this.field, '');
-    this.field.textContent = promptText(c.labelname);
-    this.field.addEventListener('click', () => this.sptap());
-    this.el = selectRow(this, c, this.field);
-    this.ready = this.initialValue();
+    this.id = c.id;
+    this.classList.add('select-row');
+    this.style.height = `${c.height}px`;
+    this.style.width = c.width;
+    this.field.id = 'sp_' + c.id;
+    this.field.className = 'select-field';
+    this.field.setKey('');
+    this.field.setValue('', promptText(c.labelname));
+    this.field.addEventListener('click', () => void this.sptap());
     this.setReadOnly(c.readOnly);
+    this.ready = this.initialValue();
+  }
+
+  /** The row itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  override willUpdate(): void {
+    this.classList.toggle('select-readonly', !this.cantap);
+  }
+
+  override render() {
+    return html`<div class="select-label">${this.config.labelname}</div>
+      ${this.field}`;
   }
 
   getKey(): string {
@@ -141,18 +150,17 @@ export class SelectPanel implements RowHolder {
   }
 
   setKey(key: string): void {
-    storeKey(this.field, key);
+    this.field.setKey(key);
   }
 
   setValue(value: string): void {
-    storeValue(this.field, value);
-    this.field.textContent = value;
+    this.field.setValue(value);
   }
 
   setReadOnly(flag: boolean): void {
     this.config.readOnly = flag;
     this.cantap = !flag;
-    this.el.classList.toggle('select-readonly', flag);
+    this.drawNow();
   }
 
   /** Fulfilled once `data` holds the rows; rejected with the database error. */
@@ -230,3 +238,5 @@ export class SelectPanel implements RowHolder {
     this.setValue(found.value);
   }
 }
+
+if (!customElements.get('zel-select-panel')) customElements.define('zel-select-panel', SelectPanel);

@@ -51,10 +51,57 @@ export abstract class ShopCart extends BaseScreen {
   private view: CartView = this.ticks.view();
   private expanded: ReadonlySet<number> = new Set();
   private generation = 0;
+  /** A change came while the cart was hidden: it is drawn when the cart shows again. */
+  private drawWhenShown = false;
+  private shownWatch: ResizeObserver | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.generation === 0) this.setMainItemList();
+    if (this.hasUpdated) this.watchShown();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.shownWatch?.disconnect();
+    this.shownWatch = null;
+  }
+
+  protected override firstUpdated(): void {
+    this.watchShown();
+  }
+
+  /**
+   * A cart under a pushed screen or behind another tab keeps its model up to date but leaves
+   * the drawing until it is on show: the pushed cart reloads the tab too, and drawing both
+   * lists in the same moment doubled the time to the cart on screen.
+   */
+  protected override shouldUpdate(): boolean {
+    if (!this.hasUpdated || !this.isHidden()) return true;
+    this.drawWhenShown = true;
+    return false;
+  }
+
+  /** Not on show: in a covered screen or tab (no box), or outside the document. */
+  private isHidden(): boolean {
+    if (!this.isConnected) return true;
+    // Style only, no layout; the few web views without it go by the hidden attribute.
+    return typeof this.checkVisibility === 'function'
+      ? !this.checkVisibility()
+      : this.closest('[hidden]') !== null;
+  }
+
+  /** Shown again: its box gets a size (the observer reports before that frame is painted). */
+  private watchShown(): void {
+    const box = this.querySelector('.cart');
+    if (!box || this.shownWatch) return;
+    this.shownWatch = new ResizeObserver(() => {
+      if (this.drawWhenShown && !this.isHidden()) {
+        this.drawWhenShown = false;
+        this.requestUpdate();
+      }
+    });
+    this.shownWatch.observe(box);
   }
 
   /** Reloads the cart from the server; every reload starts with nothing ticked. */

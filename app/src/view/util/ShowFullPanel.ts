@@ -1,6 +1,8 @@
+import { html, render } from 'lit';
 import type { ChoiceRow } from '../../model/selectRules.js';
+import { LightElement } from './LightElement.js';
 import { SEARCH_PROMPT } from './SelectFullPanel.js';
-import { destroyCmp, floatingPanel, h, type PanelElement } from './selectCommon.js';
+import { destroyCmp, floatingPanel } from './selectCommon.js';
 
 export const SHOW_POPUP_ID = 'basshowfullpanel';
 export const SHOW_TRIGGER_ID = 'showpdstock';
@@ -32,19 +34,29 @@ export const SHOW_FULL_DEFAULTS: ShowFullPanelConfig = {
  * A label row whose host element `showpdstock` opens the full-screen popup "选择客户": a title,
  * a close image and a search field, with no list and no choice.
  */
-export class ShowFullPanel {
+export class ShowFullPanel extends LightElement {
   readonly config: ShowFullPanelConfig;
-  readonly el: PanelElement<ShowFullPanel>;
 
   constructor(config: Partial<ShowFullPanelConfig> = {}) {
+    super();
     const c = (this.config = { ...SHOW_FULL_DEFAULTS, ...config });
-    this.el = h('div', { id: 'ss' + c.id, class: 'showfull-row' }, c.labelname);
-    this.el.style.height = `${c.height}px`;
-    this.el.style.width = c.width;
-    this.el.component = this;
+    this.id = 'ss' + c.id;
+    this.className = 'showfull-row';
+    this.style.height = `${c.height}px`;
+    this.style.width = c.width;
+    this.drawNow();
     const host = c.host ?? document;
     const trigger = host.querySelector<HTMLElement>('#' + SHOW_TRIGGER_ID);
     trigger?.addEventListener('click', () => this.open());
+  }
+
+  /** The row itself, for hosts that place it. */
+  get el(): this {
+    return this;
+  }
+
+  override render() {
+    return this.config.labelname;
   }
 
   open(): void {
@@ -53,24 +65,27 @@ export class ShowFullPanel {
       SHOW_POPUP_ID,
       'bassel-full' + (this.config.animation ? ' bassel-fade' : ''),
     );
-    const close = h('img', {
-      id: 'ssclose',
-      class: 'bassel-close',
-      role: 'button',
-      tabindex: '0',
-      src: 'resources/images/main/close.png',
-      alt: '关闭',
-    });
-    close.addEventListener('click', () => popup.hide());
-    popup.append(
-      h('div', { class: 'bassel-top' }, h('div', { class: 'bassel-title' }, SHOW_TITLE), close),
-      h(
-        'label',
-        { class: 'bassel-searchrow' },
-        h('input', { class: 'bassel-search', type: 'search', placeholder: SEARCH_PROMPT }),
-      ),
+    render(
+      html`<div class="bassel-top">
+          <div class="bassel-title">${SHOW_TITLE}</div>
+          <img
+            id="ssclose"
+            class="bassel-close"
+            role="button"
+            tabindex="0"
+            src="resources/images/main/close.png"
+            alt="关闭"
+            @click=${() => popup.hide()}
+          />
+        </div>
+        <label class="bassel-searchrow"
+          ><input class="bassel-search" type="search" placeholder=${SEARCH_PROMPT}
+        /></label>`,
+      popup,
     );
     document.body.append(popup);
     popup.show();
   }
 }
+
+if (!customElements.get('zel-show-full')) customElements.define('zel-show-full', ShowFullPanel);

@@ -1,3 +1,4 @@
+import { html, render, type TemplateResult } from 'lit';
 import { Money, yuan } from '../../model/money.js';
 import { PrdInput, type StyleOffer } from '../../model/prdInput.js';
 import { kvdb } from '../../scripts/kvdb.js';
@@ -5,7 +6,7 @@ import { AddFasDtlPanel } from './AddFasDtlPanel.js';
 import { AddFasListPanel, SELECTED_PANEL_ID } from './AddFasListPanel.js';
 import { getCmp } from './cmp.js';
 import type { PrdInputUi } from './prdInputUi.js';
-import { destroyCmp, floatingPanel, h } from './selectCommon.js';
+import { destroyCmp, floatingPanel } from './selectCommon.js';
 import { localStyles, type PanelDb } from './selectData.js';
 import { app } from '../../app/context.js';
 
@@ -47,63 +48,57 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
       list.push(l);
       styles.set(l.fasid, list);
     }
-    const blocks: HTMLElement[] = [];
-    for (const [fasid, styleLines] of styles) {
+    // Texts are bound as properties: the template's line breaks must not become part of them.
+    const lineRow = ({ colid, sizid, line }: (typeof lines)[number], fasid: string) =>
+      html`<div class="bill-line" data-line=${`${fasid}/${colid}/${sizid}`}>
+        <span
+          class="bill-prd"
+          .textContent=${`${this.colName(fasid, colid)}/${this.sizName(fasid, sizid)}`}
+        ></span>
+        <span class="bill-qty" .textContent=${`${line.quantity}件`}></span>
+        <span class="bill-price" .textContent=${yuan(Money.of(line.price))}></span>
+        <span class="bill-discount" .textContent=${`×${discountText(line.discount)}`}></span>
+        <span class="bill-sum" .textContent=${yuan(line.sys_sum)}></span>
+        <button
+          id=${delBtnId(fasid, colid, sizid)}
+          type="button"
+          class="bill-del"
+          style="width: ${browsing ? 0 : DEL_WIDTH}px;"
+          .textContent=${'删'}
+          @click=${() => this.removeLine(fasid, colid, sizid)}
+        ></button>
+        <button
+          id=${editBtnId(fasid, colid, sizid)}
+          type="button"
+          class="bill-edit"
+          style="width: ${browsing ? EDIT_WIDTH : 0}px;"
+          .textContent=${'改'}
+          @click=${() => this.editLine(fasid, colid, sizid)}
+        ></button>
+      </div>`;
+    const styleBlock = (fasid: string, styleLines: typeof lines) => {
       const t = this.styleTotals(fasid);
-      const rows = styleLines.map(({ colid, sizid, line }) => {
-        const del = h(
-          'button',
-          { id: delBtnId(fasid, colid, sizid), type: 'button', class: 'bill-del' },
-          '删',
-        );
-        const edit = h(
-          'button',
-          { id: editBtnId(fasid, colid, sizid), type: 'button', class: 'bill-edit' },
-          '改',
-        );
-        del.style.width = `${browsing ? 0 : DEL_WIDTH}px`;
-        edit.style.width = `${browsing ? EDIT_WIDTH : 0}px`;
-        del.addEventListener('click', () => this.removeLine(fasid, colid, sizid));
-        edit.addEventListener('click', () => this.editLine(fasid, colid, sizid));
-        return h(
-          'div',
-          { class: 'bill-line', 'data-line': `${fasid}/${colid}/${sizid}` },
-          h(
-            'span',
-            { class: 'bill-prd' },
-            `${this.colName(fasid, colid)}/${this.sizName(fasid, sizid)}`,
-          ),
-          h('span', { class: 'bill-qty' }, `${line.quantity}件`),
-          h('span', { class: 'bill-price' }, yuan(Money.of(line.price))),
-          h('span', { class: 'bill-discount' }, `×${discountText(line.discount)}`),
-          h('span', { class: 'bill-sum' }, yuan(line.sys_sum)),
-          del,
-          edit,
-        );
-      });
-      blocks.push(
-        h(
-          'div',
-          { class: 'bill-style', 'data-fasid': fasid },
-          h(
-            'div',
-            { class: 'bill-style-head' },
-            h('span', { class: 'bill-style-name' }, `${this.styleName(fasid)} (${fasid})`),
-            h('span', { class: 'bill-style-total' }, `${t.pieces}件 ${yuan(t.amount)}`),
-          ),
-          ...rows,
-        ),
-      );
-    }
+      return html`<div class="bill-style" data-fasid=${fasid}>
+        <div class="bill-style-head">
+          <span
+            class="bill-style-name"
+            .textContent=${`${this.styleName(fasid)} (${fasid})`}
+          ></span>
+          <span class="bill-style-total" .textContent=${`${t.pieces}件 ${yuan(t.amount)}`}></span>
+        </div>
+        ${styleLines.map((l) => lineRow(l, fasid))}
+      </div>`;
+    };
     const bill = this.billTotals();
-    blocks.push(
-      h(
-        'div',
-        { id: 'billtotal', class: 'bill-total' },
-        `合计：${bill.styles}款 ${bill.pieces}件 ${yuan(bill.amount)}`,
-      ),
+    render(
+      html`${[...styles].map(([fasid, styleLines]) => styleBlock(fasid, styleLines))}
+        <div
+          id="billtotal"
+          class="bill-total"
+          .textContent=${`合计：${bill.styles}款 ${bill.pieces}件 ${yuan(bill.amount)}`}
+        ></div>`,
+      box,
     );
-    box.replaceChildren(...blocks);
     // The heading gives way to the commands once the bill has lines.
     const has = lines.length > 0;
     const heading = getCmp('sbpnolist');
@@ -157,8 +152,8 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
     return localStyles(this.db).then((rows) => this.setOffers(rows));
   }
 
-  getNoneData(): HTMLElement {
-    return h('p', { class: 'no-searches' }, '无数据');
+  getNoneData(): TemplateResult {
+    return html`<p class="no-searches">无数据</p>`;
   }
 
   override updateDataByFas(fasid: string): StyleOffer | undefined {
@@ -178,27 +173,28 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
   showSelectedPanel(_listId: string, module?: string): void {
     destroyCmp(SELECTED_PANEL_ID);
     const popup = floatingPanel(SELECTED_PANEL_ID, 'selected-panel');
-    const close = h('button', { id: 'selectedclose', type: 'button', class: 'kp-btn' }, '关闭');
-    close.addEventListener('click', () => popup.destroy());
     const styles = [...new Set(this.lines().map((l) => l.fasid))];
-    const rows = styles.map((fasid) => {
+    const row = (fasid: string) => {
       const t = this.styleTotals(fasid);
-      return h(
-        'div',
-        { class: 'selected-row', 'data-fasid': fasid },
-        h('span', {}, `${this.styleName(fasid) || fasid} (${fasid})`),
-        h('span', {}, `${t.pieces}件 ${yuan(t.amount)}`),
-      );
-    });
-    popup.append(
-      h(
-        'div',
-        { class: 'selected-head' },
-        h('span', {}, module === 'buhuo' ? '已选补货' : '已选款式'),
-        h('span', { id: 'selectedsummary' }, this.calSelectFas()),
-        close,
-      ),
-      ...(rows.length > 0 ? rows : [this.getNoneData()]),
+      return html`<div class="selected-row" data-fasid=${fasid}>
+        <span .textContent=${`${this.styleName(fasid) || fasid} (${fasid})`}></span>
+        <span .textContent=${`${t.pieces}件 ${yuan(t.amount)}`}></span>
+      </div>`;
+    };
+    render(
+      html`<div class="selected-head">
+          <span .textContent=${module === 'buhuo' ? '已选补货' : '已选款式'}></span>
+          <span id="selectedsummary" .textContent=${this.calSelectFas()}></span>
+          <button
+            id="selectedclose"
+            type="button"
+            class="kp-btn"
+            .textContent=${'关闭'}
+            @click=${() => popup.destroy()}
+          ></button>
+        </div>
+        ${styles.length > 0 ? styles.map(row) : this.getNoneData()}`,
+      popup,
     );
     document.body.append(popup);
     popup.show();
@@ -206,62 +202,58 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
 
   // --- colour and size entry ---------------------------------------------------------------
 
-  getColList(): HTMLElement[] {
-    return this.colourViews().map((c) => {
-      const btn = h(
-        'button',
-        {
-          id: 'colbtn_' + c.colid,
-          type: 'button',
-          class: 'col-btn' + (c.selected ? ' col-selected' : ''),
-        },
-        c.colname,
-      );
-      const counter = h('span', { class: 'col-counter' }, String(c.counter));
-      counter.hidden = c.counter <= 0;
-      btn.append(counter);
-      btn.addEventListener('click', () => {
-        this.tapColour(c.colid);
-        this.refreshEntry();
-      });
-      return btn;
-    });
+  /** The colour buttons of the current style, each with its piece counter. */
+  getColList(): TemplateResult {
+    const tap = (colid: string) => {
+      this.tapColour(colid);
+      this.refreshEntry();
+    };
+    // prettier-ignore
+    return html`${this.colourViews().map((c) => html`<button id=${'colbtn_' + c.colid} type="button" class=${'col-btn' + (c.selected ? ' col-selected' : '')} @click=${() => tap(c.colid)}>${c.colname}<span class="col-counter" ?hidden=${c.counter <= 0}>${String(c.counter)}</span></button>`)}`;
+  }
+
+  /** Draws the colour buttons into their list. */
+  fillColours(list: HTMLElement): void {
+    render(this.getColList(), list);
   }
 
   fillSizes(area: HTMLElement): void {
-    const blocks = this.sizeBlocks().map((b) =>
-      h(
-        'div',
-        { class: 'siz-block', 'data-colid': b.colid },
-        h('div', { class: 'siz-block-title' }, b.colname),
-        ...b.sizes.map((s) => {
-          const key = `${b.colid}_${s.sizid}`;
-          const minus = h(
-            'button',
-            { id: 'fcsminus_' + key, type: 'button', class: 'siz-step' },
-            '-',
-          );
-          const plus = h(
-            'button',
-            { id: 'fcsplus_' + key, type: 'button', class: 'siz-step' },
-            '+',
-          );
-          const value = h('span', { id: 'fcsqty_' + key, class: 'siz-qty' }, String(s.quantity));
-          minus.addEventListener('click', () => this.step(b.colid, s.sizid, -1));
-          plus.addEventListener('click', () => this.step(b.colid, s.sizid, 1));
-          value.addEventListener('click', () => this.typeInto(b.colid, s.sizid, s.quantity));
-          return h(
-            'div',
-            { class: 'siz-row' },
-            h('span', { class: 'siz-name' }, s.sizname),
-            minus,
-            value,
-            plus,
-          );
-        }),
-      ),
+    const row = (colid: string, s: ReturnType<PrdInput['sizeBlocks']>[number]['sizes'][number]) => {
+      const key = `${colid}_${s.sizid}`;
+      return html`<div class="siz-row">
+        <span class="siz-name" .textContent=${s.sizname}></span>
+        <button
+          id=${'fcsminus_' + key}
+          type="button"
+          class="siz-step"
+          .textContent=${'-'}
+          @click=${() => this.step(colid, s.sizid, -1)}
+        ></button>
+        <span
+          id=${'fcsqty_' + key}
+          class="siz-qty"
+          .textContent=${String(s.quantity)}
+          @click=${() => this.typeInto(colid, s.sizid, s.quantity)}
+        ></span>
+        <button
+          id=${'fcsplus_' + key}
+          type="button"
+          class="siz-step"
+          .textContent=${'+'}
+          @click=${() => this.step(colid, s.sizid, 1)}
+        ></button>
+      </div>`;
+    };
+    render(
+      html`${this.sizeBlocks().map(
+        (b) =>
+          html`<div class="siz-block" data-colid=${b.colid}>
+            <div class="siz-block-title" .textContent=${b.colname}></div>
+            ${b.sizes.map((s) => row(b.colid, s))}
+          </div>`,
+      )}`,
+      area,
     );
-    area.replaceChildren(...blocks);
   }
 
   private step(colid: string, sizid: string, step: 1 | -1): void {
@@ -284,7 +276,7 @@ export class KvPrdInput extends PrdInput implements PrdInputUi {
 
   refreshEntry(): void {
     const colours = getCmp('collist');
-    if (colours) colours.replaceChildren(...this.getColList());
+    if (colours) this.fillColours(colours);
     const sizes = getCmp('sizcountlist');
     if (sizes) this.fillSizes(sizes);
     this.calSelectFas(this.fasid);

@@ -7,7 +7,7 @@ export type { ConfirmAnswer, MessageBoxes } from '../../app/context.js';
 type AlertButton = { text: string; role?: string; handler?: (v?: unknown) => void };
 type AlertInput = { name: string; type: 'text'; value: string };
 
-/** Ionic's alert controller, loaded with the alert element at start-up. */
+/** Ionic's alert controller (the toolkit and the alert element load with the first box). */
 type AlertController = {
   create(opts: {
     header: string;
@@ -20,42 +20,19 @@ type AlertController = {
   }): Promise<{ present(): Promise<void> }>;
 };
 
-/**
- * The alert element's code loads after the first screen, not with it, and before it is needed:
- * the box that says the network is down cannot fetch its own code then. A failed load is tried
- * again by the next box.
- */
-let alertDefined: Promise<void> | null = null;
-function loadAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-    (m) => m.defineCustomElement(),
-    (err: unknown) => {
-      alertDefined = null;
-      throw err;
-    },
-  );
-  return alertDefined;
-}
-
-export function preloadMessageBoxes(): void {
-  loadAlert().catch(() => undefined);
-}
-
 export function ionicMessageBoxes(ctrl: AlertController): MessageBoxes {
   const open = (title: string, message: string, buttons: AlertButton[], inputs?: AlertInput[]) => {
-    void loadAlert()
-      .then(() =>
-        ctrl.create({
-          header: title,
-          message,
-          buttons,
-          // An explicit undefined would override the alert's own empty list.
-          ...(inputs ? { inputs } : {}),
-          animated: Locale.animatedBoxes,
-          backdropDismiss: false,
-          cssClass: 'zel-msgbox',
-        }),
-      )
+    void ctrl
+      .create({
+        header: title,
+        message,
+        buttons,
+        // An explicit undefined would override the alert's own empty list.
+        ...(inputs ? { inputs } : {}),
+        animated: Locale.animatedBoxes,
+        backdropDismiss: false,
+        cssClass: 'zel-msgbox',
+      })
       .then((a) => a.present());
   };
   const text = (role: keyof typeof Locale.buttons) => Locale.buttons[role];

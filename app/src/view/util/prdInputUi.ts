@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit';
 import type { PrdInput, StyleOffer } from '../../model/prdInput.js';
 import type { PanelDb } from './selectData.js';
 
@@ -11,13 +12,15 @@ export interface PrdInputUi extends PrdInput {
   /** Fills `data` with the styles to offer. */
   getData(): Promise<void>;
   /** What stands in place of an empty style list. */
-  getNoneData(): HTMLElement;
+  getNoneData(): TemplateResult;
   /** Opens the style panel for `fasid`. */
   showFasPanel(listId: string): void;
   /** Shows the styles selected so far. */
   showSelectedPanel(listId: string, module?: string): void;
   /** The colour buttons of the current style. */
-  getColList(): HTMLElement[];
+  getColList(): TemplateResult;
+  /** Draws the colour buttons into their list. */
+  fillColours(list: HTMLElement): void;
   /** Fills the size area of the current style. */
   fillSizes(area: HTMLElement): void;
   /** Redraws colours, sizes and summary of an open style panel. */

@@ -3,51 +3,39 @@ import { BasStore } from '../../store/BasStore.js';
 import { Hlist, type ItemRenderer, type PagedList } from '../../ux/lists.js';
 import { getCmp } from './cmp.js';
 import '../../resources/kitpanels.css';
+import { LightElement } from './LightElement.js';
 
-/** A value field that holds the chosen code and name beside its text. */
-export interface ChoiceField extends HTMLElement {
-  data_key: string;
-  data_value: string;
+/** A value field: the chosen code and name, and the text it shows (a prompt or the name). */
+export class ChoiceField extends LightElement {
+  static override properties = {
+    data_key: { attribute: 'data-key', reflect: true },
+    data_value: { attribute: 'data-value', reflect: true },
+    text: {},
+  };
+
+  data_key = '';
+  data_value = '';
+  text = '';
+
+  /** The chosen code; the attribute mirrors it for anyone reading the page. */
+  setKey(key: string): void {
+    this.data_key = key;
+    this.drawNow();
+  }
+
+  /** The chosen name, shown unless another text is given. */
+  setValue(value: string, text = value): void {
+    this.data_value = value;
+    this.text = text;
+    this.drawNow();
+  }
+
+  override render() {
+    return this.text;
+  }
 }
 
-/** Stores a choice on its field; the attributes mirror it for anyone reading the page. */
-export function storeKey(field: ChoiceField, key: string): void {
-  field.data_key = key;
-  field.setAttribute('data-key', key);
-}
-
-export function storeValue(field: ChoiceField, value: string): void {
-  field.data_value = value;
-  field.setAttribute('data-value', value);
-}
-
-/** The panel object behind a row element, for hosts that find rows by id. */
-export interface PanelElement<T> extends HTMLElement {
-  component?: T;
-}
-
-/** What a one-line form row takes from its panel's settings. */
-export interface RowLayout {
-  id: string;
-  labelname: string;
-  height: number;
-  width: string;
-}
-
-/** A one-line form row, its label before its field; the row carries its panel. */
-export function selectRow<T>(component: T, c: RowLayout, field: HTMLElement): PanelElement<T> {
-  // a row around a text field is its label: a tap anywhere on it reaches the field
-  const row: PanelElement<T> = h(
-    field instanceof HTMLInputElement ? 'label' : 'div',
-    { id: c.id, class: 'select-row' },
-    h('div', { class: 'select-label' }, c.labelname),
-    field,
-  );
-  row.style.height = `${c.height}px`;
-  row.style.width = c.width;
-  row.component = component;
-  return row;
-}
+if (!customElements.get('zel-choice-field')) customElements.define('zel-choice-field', ChoiceField);
 
 /** Records the list widgets show that never come from a server page. */
 export class LocalStore<R> extends BasStore<R> {
@@ -130,53 +118,45 @@ export function anchorTo(
 }
 
 /** A floating panel with the show / hide members the shared overlays call. */
-export type Floating = HTMLElement & {
-  hide(): void;
-  show(): void;
-  isShown(): boolean;
-  destroy(): void;
-};
+export class FloatingPanel extends LightElement {
+  static override properties = { shown: { state: true } };
 
-export function floatingPanel(id: string, className: string): Floating {
-  const el = document.createElement('div') as unknown as Floating;
-  el.id = id;
-  el.className = className;
-  el.hidden = true;
-  el.hide = () => {
-    el.hidden = true;
-  };
-  el.show = () => {
-    el.hidden = false;
-  };
-  el.isShown = () => !el.hidden && el.isConnected;
-  el.destroy = () => el.remove();
-  return el;
+  private shown = false;
+
+  constructor(id = '', className = '') {
+    super();
+    this.id = id;
+    this.className = className;
+    this.hidden = true;
+  }
+
+  override willUpdate(): void {
+    this.hidden = !this.shown;
+  }
+
+  hide(): void {
+    this.shown = false;
+    this.drawNow();
+  }
+
+  show(): void {
+    this.shown = true;
+    this.drawNow();
+  }
+
+  isShown(): boolean {
+    return this.shown && this.isConnected;
+  }
+
+  destroy(): void {
+    this.remove();
+  }
 }
 
-export type Attrs = Record<string, string>;
+if (!customElements.get('zel-floating')) customElements.define('zel-floating', FloatingPanel);
 
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...children);
-  return e;
-}
-
-/** A picture that falls back to the placeholder when its own cannot be loaded. */
-export function picture(src: string, size: number, attrs: Attrs = {}): HTMLImageElement {
-  const img = h('img', { alt: '', ...attrs });
-  img.width = size;
-  img.height = size;
-  img.onerror = () => {
-    img.onerror = null;
-    img.src = 'resources/images/nopic.png';
-  };
-  img.src = src;
-  return img;
+export function floatingPanel(id: string, className: string): FloatingPanel {
+  return new FloatingPanel(id, className);
 }
 
 /** The text of a scanner's or a database's error. */

@@ -1,8 +1,10 @@
 import { html } from 'lit';
+import { addressOf, Api, type ColSizByFasReply } from '@zel/protocol';
 import { Config } from '../../Config.js';
+import { app } from '../../app/context.js';
 import { redirectTo } from '../../controller/Cmain.js';
-import { priceText, TapSorter, type GridLine } from '../../model/styleGrid.js';
-import { pictureUrl } from '../../scripts/korvanRequest.js';
+import { DOUBLE_TAP_MS, priceText, TapSorter, type GridLine } from '../../model/styleGrid.js';
+import { pictureUrl, type Prefetched } from '../../scripts/korvanRequest.js';
 import { overlay } from './overlays.js';
 
 /** Shows the style's main picture full screen in the shared picture overlay. */
@@ -18,16 +20,48 @@ export function showPicturePreview(fasId: string): void {
   overlay('baszzselpanel')?.show(img);
 }
 
+/**
+ * The detail read sent on a cell's first tap, while the double-tap window is still open: the
+ * detail screen takes its reply once the tap proves single. A JSONP read cannot be withdrawn,
+ * so after a double tap its reply is simply left unused.
+ */
+let early: { fasId: string; read: Prefetched<ColSizByFasReply> } | null = null;
+
+function sendEarly(fasId: string): void {
+  const read = app().request.prefetch(addressOf(Config.postUrl, Api.colSizByFas), { fasid: fasId });
+  early = read ? { fasId, read } : null;
+}
+
+/** The early detail read of `fasId`, once: null when none is waiting for that style. */
+export function takeEarlyDetail(fasId: string): Prefetched<ColSizByFasReply> | null {
+  const e = early;
+  early = null;
+  return e && e.fasId === fasId ? e.read : null;
+}
+
 /** Opens a style's detail. */
 export function openStyle(fasId: string): void {
   Config.fasid = fasId;
-  void redirectTo('fasionDtl');
+  const mine = early;
+  // Once the detail is made (or was not let open), an early read left over is stale.
+  void redirectTo('fasionDtl').finally(() => {
+    if (early === mine) early = null;
+  });
 }
 
-const sorter = new TapSorter(openStyle, showPicturePreview, {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-});
+const sorter = new TapSorter(
+  openStyle,
+  (fasId) => {
+    early = null;
+    showPicturePreview(fasId);
+  },
+  {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  },
+  DOUBLE_TAP_MS,
+  sendEarly,
+);
 
 /** A tap anywhere in a style cell resolves to that style. */
 export function tapStyle(fasId: string): void {
