@@ -28,6 +28,7 @@ export async function startStack(
   opts: {
     sessionIdleSeconds?: number;
     appDir?: string;
+    seed?: { styles: number };
     /** Called before the server listens, e.g. to add hooks that answer in its place. */
     beforeListen?: (server: Stack['server']) => void;
   } = {},
@@ -37,6 +38,7 @@ export async function startStack(
     dbFile: join(dir, 'zel.db'),
     appDir: opts.appDir ?? APP_DIR,
     sessionIdleSeconds: opts.sessionIdleSeconds,
+    seed: opts.seed,
   });
   opts.beforeListen?.(server);
   const url = await server.listen(0, '127.0.0.1');

@@ -34,6 +34,26 @@ const refresherText = (page: Page, list: string) =>
     .locator(`${list} .hlist-refresher-text`)
     .evaluateAll((els) => (els[0] ? (els[0] as HTMLElement).innerText : null));
 
+/** The first style of each line in the style list's store. */
+function storeLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (
+      document.getElementById('VfasionList') as unknown as {
+        store: { records: Array<{ data: string[][] }> };
+      }
+    ).store.records.map((r) => r.data[0][0]),
+  );
+}
+
+/** The first style of each line the grid has drawn, top to bottom. */
+function drawnLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#fasionlist3 .grid-line'))
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((l) => l.querySelector('.grid-cell')?.getAttribute('data-fasid') ?? ''),
+  );
+}
+
 describe('finding styles', () => {
   it('a search typed on the home page opens the style list, pages on, reloads on pull, and back clears the field', async () => {
     const page = await openLoggedIn(stack);
@@ -54,7 +74,17 @@ describe('finding styles', () => {
       .poll(() => page.locator('#VfasionList input[miantype="fasionlist"]').inputValue())
       .toBe('大衣');
     await page.locator('#fasionlist3 .grid-cell').first().waitFor();
-    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBe(20);
+    // the lines near the view are drawn, in the store's order; the others wait below
+    await expect.poll(() => storeLines(page)).toHaveLength(20);
+    await expect
+      .poll(async () => {
+        const shown = await drawnLines(page);
+        return (
+          shown.length > 0 &&
+          shown.join() === (await storeLines(page)).slice(0, shown.length).join()
+        );
+      })
+      .toBe(true);
     await expect
       .poll(() => page.locator('#fasionlist3 .grid-name').first().innerText())
       .toContain('大衣');
@@ -72,7 +102,15 @@ describe('finding styles', () => {
     );
     expect(tempname).not.toBe('');
     expect(second).toMatchObject({ pageIndex: '2', tempname, searchgoods: '大衣' });
-    await expect.poll(() => page.locator('#fasionlist3 .grid-line').count()).toBeGreaterThan(20);
+    await expect.poll(async () => (await storeLines(page)).length).toBeGreaterThan(20);
+    // near the end of the list (short of asking page 3) the last line of page 2 is drawn
+    await page
+      .locator('#fasionlist3 .hlist-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 60 }));
+    const lastOfPage2 = (await storeLines(page)).at(-1)!;
+    await page
+      .locator(`#fasionlist3 .grid-cell[data-fasid="${lastOfPage2}"]`)
+      .waitFor({ state: 'visible' });
 
     // pulling down reloads page 1
     await page.locator('#fasionlist3 .hlist-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
@@ -236,8 +274,9 @@ describe('a reload that fails', () => {
       const home = page.locator('#mydesktop input[miantype="main"]');
       await home.fill('大衣');
       await home.press('Enter');
-      const lines = page.locator('#fasionlist3 .grid-line');
-      await expect.poll(() => lines.count()).toBe(20);
+      await expect.poll(async () => (await storeLines(page)).length).toBe(20);
+      await page.locator('#fasionlist3 .grid-line').first().waitFor();
+      const drawn = await drawnLines(page);
 
       if (failure === 'offline') {
         await context.setOffline(true);
@@ -258,7 +297,8 @@ describe('a reload that fails', () => {
       await pressBoxButton(page, '确定');
       await expect.poll(() => page.locator('ion-alert.zel-msgbox').count()).toBe(0);
       if (keeps) {
-        await expect.poll(() => lines.count()).toBe(20);
+        await expect.poll(async () => (await storeLines(page)).length).toBe(20);
+        await expect.poll(() => drawnLines(page)).toEqual(drawn);
         expect(await page.locator('#fasionlist3 .no-searches').count()).toBe(0);
       }
     },

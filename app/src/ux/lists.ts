@@ -1,5 +1,6 @@
 import { html, LitElement, type TemplateResult } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import '@lit-labs/virtualizer';
 import { formatToolkitDate } from '../model/locale.js';
 import { keptScrollTop, loadMoreState, shouldLoadNextPage } from '../model/paging.js';
 import type { BasStore } from '../store/BasStore.js';
@@ -25,8 +26,9 @@ export interface RefreshTexts {
 const PULL_THRESHOLD = 50;
 
 /**
- * A list bound to a store, rendering every record, with the paging aid: when scrolled to a stop at
- * the end of a full page it loads the next page.
+ * A list bound to a store, with the paging aid: when scrolled to a stop at the end of a full page
+ * it loads the next page. It renders every record, or, when `windowed`, only the lines near the
+ * view.
  */
 export class PagedList<R = unknown> extends LitElement {
   static override properties = {
@@ -37,6 +39,12 @@ export class PagedList<R = unknown> extends LitElement {
   renderItem: ItemRenderer<R> = (r) => String(r);
   emptyText = '没有数据....';
   paging: PagingTexts | null = { loadMoreText: '更多……', noMoreText: '没有更多条记录了' };
+  /**
+   * Only the lines in view and a margin around them are in the document; the rest keep their
+   * place in the scroll height. Long paged lists stay as light after page 50 as after page 1.
+   */
+  windowed = false;
+  private readonly windowItem = (r: R, i: number) => this.renderItem(r, i);
   /** PullListPaging state. */
   oldstoreitemcount = 0;
   isrelod = false;
@@ -122,6 +130,15 @@ export class PagedList<R = unknown> extends LitElement {
    * so appending page 50 costs what appending page 1 did.
    */
   protected renderItems(records: readonly R[]): unknown {
+    if (this.windowed) {
+      // Each record renders one element, which the virtualizer positions; it finds the scroller
+      // once it is in the document, so it is an element of its own, not a directive here.
+      return html`<lit-virtualizer
+        class="hlist-window"
+        .items=${records}
+        .renderItem=${this.windowItem}
+      ></lit-virtualizer>`;
+    }
     const size = Math.max(1, this.store?.pageSize ?? 20);
     const chunks: unknown[] = [];
     for (let start = 0; start < records.length; start += size) {

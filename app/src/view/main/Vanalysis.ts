@@ -30,6 +30,7 @@ export class Vanalysis extends BaseScreen {
     super();
     this.list.id = 'kindfaslist';
     this.list.renderItem = (row) => this.renderRow(row);
+    this.list.windowed = true;
     this.list.bind(this.store);
   }
 

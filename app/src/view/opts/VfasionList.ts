@@ -26,6 +26,7 @@ export class VfasionList extends BaseScreen {
     this.store.fields = JSON.stringify(Config.prosetting);
     this.list.id = 'fasionlist3';
     this.list.renderItem = (line) => renderGridLine(line);
+    this.list.windowed = true;
     this.list.bind(this.store);
     void this.store.LoadFirstPage();
   }
