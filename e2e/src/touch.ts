@@ -42,39 +42,80 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Waits until `el` has stopped moving (a screen sliding in) and is what a finger at its middle hits. */
+function restingPoint(el: Element): Promise<{ x: number; y: number }> {
+  return new Promise((resolve, reject) => {
+    let last = '';
+    const limit = performance.now() + 10_000;
+    const check = () => {
+      const r = el.getBoundingClientRect();
+      const key = `${r.left},${r.top},${r.width},${r.height}`;
+      const x = Math.round(r.left + r.width / 2);
+      const y = Math.round(r.top + r.height / 2);
+      const hit = document.elementFromPoint(x, y);
+      if (key === last && r.width > 0 && hit && (el === hit || el.contains(hit)))
+        return resolve({ x, y });
+      if (performance.now() > limit)
+        return reject(new Error(`still moving or covered: ${key}, hit ${hit?.tagName}`));
+      last = key;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 /**
  * A finger's tap in the middle of the element: real touch events through the browser's input.
- * Waits until the element has stopped moving (a screen sliding in) and is what a finger at that
- * point would hit, as a person would before tapping.
+ * Taps once the element has come to rest and is on top, as a person would. A load mask that a
+ * request put up between the look and the tap takes the tap (the app ignores it); the finger
+ * then taps again once the mask is gone, as a person does. Any other landing is left alone.
  */
 export async function tap(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
+  for (let attempt = 1; ; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    const handle = await target.elementHandle();
+    if (!handle) throw new Error(`nothing to tap at ${selector}`);
+    const point = await handle.evaluate(restingPoint);
+    // Where the tap's click lands, told apart before any handler runs.
+    await handle.evaluate((el) => {
+      const w = window as { tapLanded?: string };
+      w.tapLanded = undefined;
+      document.addEventListener(
+        'click',
+        (e) => {
+          const at = e.target as Element;
+          w.tapLanded =
+            el === at || el.contains(at)
+              ? 'target'
+              : at.closest('.card-mask')
+                ? 'mask'
+                : 'elsewhere';
+        },
+        { capture: true, once: true },
+      );
+    });
+    await handle.dispose();
+    const cdp = await session(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const landed = await page
+      .waitForFunction(() => (window as { tapLanded?: string }).tapLanded, null, { timeout: 5000 })
+      .then((h) => h.jsonValue())
+      // no click (the tap navigated the page away, or was taken as a scroll): nothing to retry
+      .catch(() => 'elsewhere');
+    if (landed !== 'mask' || attempt === 3) return;
+  }
+}
+
+/** Two taps of a finger in quick succession (sent together: no round trip between them). */
+export async function doubleTap(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
   await target.scrollIntoViewIfNeeded();
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error(`nothing to tap at ${selector}`);
-  const point = await handle.evaluate(
-    (el) =>
-      new Promise<{ x: number; y: number }>((resolve, reject) => {
-        let last = '';
-        const limit = performance.now() + 10_000;
-        const check = () => {
-          const r = el.getBoundingClientRect();
-          const key = `${r.left},${r.top},${r.width},${r.height}`;
-          const x = Math.round(r.left + r.width / 2);
-          const y = Math.round(r.top + r.height / 2);
-          const hit = document.elementFromPoint(x, y);
-          if (key === last && r.width > 0 && hit && (el === hit || el.contains(hit)))
-            return resolve({ x, y });
-          if (performance.now() > limit)
-            return reject(new Error(`still moving or covered: ${key}, hit ${hit?.tagName}`));
-          last = key;
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-  await handle.dispose();
+  const point = await target.evaluate(restingPoint);
   const cdp = await session(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = () =>
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const end = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all([start(), end(), start(), end()]);
 }

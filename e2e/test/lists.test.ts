@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
-import { tap, touchDrag } from '../src/touch.js';
+import { doubleTap, tap, touchDrag } from '../src/touch.js';
 import { openLoggedIn, recordRequests } from '../src/ui.js';
 
 let stack: Stack;
@@ -98,31 +98,6 @@ async function jumpTo(page: Page, c: ListCase, selector: string) {
  * Two finger taps in quick succession in the middle of the element, once it has stopped moving
  * and is what a finger there would hit.
  */
-async function doubleTap(page: Page, selector: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = await page.locator(selector).evaluate(
-    (el) =>
-      new Promise<{ x: number; y: number }>((resolve) => {
-        let last = '';
-        const check = () => {
-          const r = el.getBoundingClientRect();
-          const key = `${r.left},${r.top},${r.width},${r.height}`;
-          const x = Math.round(r.left + r.width / 2);
-          const y = Math.round(r.top + r.height / 2);
-          const hit = document.elementFromPoint(x, y);
-          if (key === last && hit && el.contains(hit)) return resolve({ x, y });
-          last = key;
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-  for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  await cdp.detach();
-}
 
 describe('long lists draw only the lines near the view', () => {
   it.each(CASES)(
