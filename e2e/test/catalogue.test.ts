@@ -113,7 +113,19 @@ describe('finding styles', () => {
       .waitFor({ state: 'visible' });
 
     // pulling down reloads page 1
-    await page.locator('#fasionlist3 .hlist-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    // back at the top, and staying there: the windowed list may still correct its place a frame
+    // after a jump, undoing it
+    await expect
+      .poll(() =>
+        page.locator('#fasionlist3 .hlist-scroll').evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              if (el.scrollTop !== 0) el.scrollTo({ top: 0 });
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop)));
+            }),
+        ),
+      )
+      .toBe(0);
     const box = (await page.locator('#fasionlist3 .hlist-scroll').boundingBox())!;
     await listReachable(page);
     await page.mouse.move(box.x + box.width / 2, box.y + 20);

@@ -94,11 +94,6 @@ async function jumpTo(page: Page, c: ListCase, selector: string) {
     .toBe(true);
 }
 
-/**
- * Two finger taps in quick succession in the middle of the element, once it has stopped moving
- * and is what a finger there would hit.
- */
-
 describe('long lists draw only the lines near the view', () => {
   it.each(CASES)(
     '$name: after 50 pages the document holds at most twice the elements of page 1; page 1 comes back by scrolling and its styles open',
