@@ -9,60 +9,8 @@ import { startBalanced, type Balanced } from '@zel/server/test/support/balanced.
 import { createTestDatabase, startCluster } from '@zel/server/test/support/postgres.ts';
 import { catalogueCopy } from './catalogueFile.ts';
 import { runLoad } from './loadRun.ts';
+import { PREPARED_LOAD_RUNNER, type LoadResult, type PreparedRequest } from './preparedLoad.ts';
 import type { BenchRow } from './table.ts';
-
-/**
- * The load runs in a child process of its own. Every request takes the next prepared request
- * of the job, whichever connection sends it: a query comes again only after all the others,
- * so no instance answers it from its cache of recent queries. Every reply is checked for the
- * text a success carries.
- */
-const LOAD_RUNNER = `
-const autocannon = require(process.argv[2]);
-const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'));
-let next = 0;
-let wrong = 0;
-let sample = '';
-const pick = () => job.requests[next++ % job.requests.length];
-const first = job.requests[0];
-const requests = [{
-  method: first.method,
-  path: first.path,
-  headers: first.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
-  setupRequest: (req) => {
-    const r = pick();
-    return { ...req, method: r.method, path: r.path, body: r.body };
-  },
-  onResponse: (status, body) => {
-    if (!body.includes(job.expect)) { wrong++; sample = sample || body.slice(0, 200); }
-  },
-}];
-const run = { url: job.url, connections: job.connections, requests };
-if (job.amount) run.amount = job.amount; else run.duration = job.duration;
-autocannon(run).then(
-  (r) => process.stdout.write(JSON.stringify({
-    rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
-    seconds: r.duration, failures: r.errors + r.timeouts + r.non2xx, wrong, sample,
-  })),
-  (err) => { console.error(err); process.exit(1); },
-);
-`;
-
-interface LoadResult {
-  rps: number;
-  total: number;
-  p99: number;
-  seconds: number;
-  failures: number;
-  wrong: number;
-  sample: string;
-}
-
-interface PreparedRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-}
 
 const STYLES = 50_000;
 const CONNECTIONS = 32;
@@ -84,7 +32,7 @@ function fire(
   console.error(`postgres bench: ${what}`);
   return runLoad<LoadResult>(
     dir,
-    LOAD_RUNNER,
+    PREPARED_LOAD_RUNNER,
     {
       url,
       connections: CONNECTIONS,

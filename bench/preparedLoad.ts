@@ -1,0 +1,53 @@
+// A load runner that sends prepared requests in turn, shared by the ordering and PostgreSQL rows.
+/**
+ * The load runs in a child process of its own. Every request takes the next prepared request
+ * of the job, whichever connection sends it: a query comes again only after all the others,
+ * so no instance answers it from its cache of recent queries. Every reply is checked for the
+ * text a success carries.
+ */
+export const PREPARED_LOAD_RUNNER = `
+const autocannon = require(process.argv[2]);
+const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'));
+let next = 0;
+let wrong = 0;
+let sample = '';
+const pick = () => job.requests[next++ % job.requests.length];
+const first = job.requests[0];
+const requests = [{
+  method: first.method,
+  path: first.path,
+  headers: first.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+  setupRequest: (req) => {
+    const r = pick();
+    return { ...req, method: r.method, path: r.path, body: r.body };
+  },
+  onResponse: (status, body) => {
+    if (!body.includes(job.expect)) { wrong++; sample = sample || body.slice(0, 200); }
+  },
+}];
+const run = { url: job.url, connections: job.connections, requests };
+if (job.amount) run.amount = job.amount; else run.duration = job.duration;
+autocannon(run).then(
+  (r) => process.stdout.write(JSON.stringify({
+    rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
+    seconds: r.duration, failures: r.errors + r.timeouts + r.non2xx, wrong, sample,
+  })),
+  (err) => { console.error(err); process.exit(1); },
+);
+`;
+
+export interface LoadResult {
+  rps: number;
+  total: number;
+  p99: number;
+  seconds: number;
+  failures: number;
+  wrong: number;
+  sample: string;
+}
+
+export interface PreparedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
