@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_BUILD } from './src/model/storeKeys.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: string;
@@ -60,6 +61,18 @@ function inlineFirstStyles(): Plugin {
   };
 }
 
+/**
+ * The version line of index.html's login markup as the login screen writes it on a first start:
+ * the screen does not grow by two lines when the app has read its version.
+ */
+function firstScreenVersion(): Plugin {
+  return {
+    name: 'first-screen-version',
+    transformIndexHtml: (html) =>
+      html.replace('<!--app-version-->', version).replace('<!--app-build-->', DEFAULT_BUILD),
+  };
+}
+
 export default defineConfig({
   // Relative addresses so the same build runs from the shell's web folder and from the server.
   base: './',
@@ -90,6 +103,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    firstScreenVersion(),
     inlineFirstStyles(),
     // Brotli and gzip copies beside each file, made once here: the server sends the one the
     // browser accepts instead of compressing on every request.

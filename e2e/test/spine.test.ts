@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
+import { tap } from '../src/touch.js';
 import {
   login,
   messageBox,
@@ -221,5 +223,96 @@ describe('login and the main screen', () => {
     await expect.poll(() => page.locator('#Vmain').count()).toBe(0);
     await expect.poll(() => page.locator('#username').inputValue()).toBe('demo');
     await expect.poll(() => page.locator('#maintool').isHidden()).toBe(true);
+  });
+});
+
+describe('the login painted by the page before its scripts run', () => {
+  /** A phone page whose scripts are held back until `release`: only the page's markup shows. */
+  async function heldPage(storage: Record<string, string> = {}) {
+    const { page } = await stack.newPage({
+      storage: { postUrl1: stack.url, postUrl: stack.url, ...storage },
+      phone: true,
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Only the page itself: its scripts are not in yet.
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.locator('#firstscreen #username').waitFor({ state: 'visible' });
+    return { page, release };
+  }
+
+  const taken = async (page: Page) => {
+    await page.locator('#userLogin #btnlogin').waitFor();
+    await expect.poll(() => page.locator('#firstscreen').count()).toBe(0);
+  };
+
+  /** The login's elements with their ids, classes, attributes, texts and places on screen. */
+  const shape = (page: Page) =>
+    page.evaluate(() => {
+      const walk = (el: Element): unknown => ({
+        tag: el.tagName,
+        attrs: [...el.attributes]
+          .filter((a) => !a.name.startsWith('on'))
+          .map((a) => `${a.name}=${a.value}`)
+          .sort(),
+        text: [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent)
+          .join('')
+          .replace(/[ \t\n]+/g, ' ')
+          .trim(),
+        children: [...el.children].map(walk),
+        box: (({ x, y, width, height }) => [x, y, width, height].map(Math.round))(
+          el.getBoundingClientRect(),
+        ),
+      });
+      return walk(document.querySelector('.login-screen')!);
+    });
+
+  it('is the login screen itself: the same elements, ids, texts and places, before and after the toolkit styles arrive', async () => {
+    const { page, release } = await heldPage();
+    const before = await shape(page);
+    release();
+    await taken(page);
+    expect(await shape(page)).toEqual(before);
+    // The message boxes are defined once the toolkit and its page-wide styles are in.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+    expect(await shape(page)).toEqual(before);
+  });
+
+  it('hands over what was typed and ticked and the focus with its selection; stored values fill the rest', async () => {
+    const { page, release } = await heldPage({ urlconfig: '2', USERNAME: 'stored' });
+    await page.locator('#username').fill('demo');
+    await page.locator('#cachePwd').click();
+    await page.locator('#username').focus();
+    await page.locator('#username').evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 3));
+    release();
+    await taken(page);
+    await expect.poll(() => page.locator('#username').inputValue()).toBe('demo');
+    expect(await page.locator('#cachePwd').isChecked()).toBe(true);
+    expect(await page.locator('#urlconfig2').isChecked()).toBe(true);
+    expect(await page.locator('#password').inputValue()).toBe('');
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return [el.closest('#userLogin') !== null, el.id, el.selectionStart, el.selectionEnd];
+      }),
+    ).toEqual([true, 'username', 1, 3]);
+  });
+
+  it('a tap on 登录 before the scripts ran stays on the page and logs in once they have', async () => {
+    const { page, release } = await heldPage();
+    const address = page.url();
+    await page.locator('#username').fill('demo');
+    await page.locator('#password').fill('demo');
+    await tap(page, '#btnlogin');
+    expect(page.url()).toBe(address);
+    release();
+    await page.locator('#Vmain').waitFor();
+    expect(page.url()).toBe(address);
   });
 });

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types.js';
 import { initPrinter } from '../scripts/initPrinter.js';
 import { createKorvanRequest } from '../scripts/korvanRequest.js';
 import { CardPanel } from '../view/util/CardPanel.js';
+import { firstScreen } from '../view/firstScreen.js';
 import { setlan } from '../view/util/locale.js';
 import { ionicMessageBoxes } from '../view/util/msgbox.js';
 import { buildOverlays } from '../view/util/overlays.js';
@@ -98,7 +99,11 @@ export async function createAppContext(given?: Platform): Promise<LaunchedApp> {
 export async function start(viewport: HTMLElement, given?: Platform): Promise<LaunchedApp> {
   const ctx = await createAppContext(given);
   registerScreens(ctx.panel);
-  viewport.replaceChildren(ctx.panel.el, ...buildOverlays().map((o) => o.el));
+  // The page's login markup stays where it is (moving it would take the focus) until the login
+  // screen has taken it over.
+  const first = firstScreen();
+  for (const node of [...viewport.childNodes]) if (node !== first) node.remove();
+  viewport.append(ctx.panel.el, ...buildOverlays().map((o) => o.el));
 
   // Binding the back key; a failure shows in a box titled "catch".
   try {

@@ -4,6 +4,7 @@ import { normaliseServerAddress } from '../model/address.js';
 import { DEFAULT_BUILD, StoreKeys } from '../model/storeKeys.js';
 import { app } from '../app/context.js';
 import { BaseScreen } from './util/BaseScreen.js';
+import { takeOverFirstScreen } from './firstScreen.js';
 
 const NBSP = '\u00a0';
 
@@ -36,6 +37,11 @@ export class login extends BaseScreen {
         this.version = v;
       })
       .catch(() => undefined);
+  }
+
+  /** The page's own login markup, on show until now, hands over to this screen. */
+  protected override firstUpdated(): void {
+    takeOverFirstScreen(this);
   }
 
   /** After 退出登录: nothing of the last user stays in the fields. */
