@@ -84,13 +84,13 @@ export abstract class ShopCart extends BaseScreen {
     return false;
   }
 
-  /** Not on show: in a covered screen or tab (no box), or outside the document. */
+  /**
+   * Not on show: in a covered screen or a tab not chosen, or outside the document. Told from
+   * the elements alone: asking the browser for visibility brings its styles up to date first,
+   * in the middle of the pushed cart's start and again for each reply.
+   */
   private isHidden(): boolean {
-    if (!this.isConnected) return true;
-    // Style only, no layout; the few web views without it go by the hidden attribute.
-    return typeof this.checkVisibility === 'function'
-      ? !this.checkVisibility()
-      : this.closest('[hidden]') !== null;
+    return !this.isConnected || this.closest('[hidden], .card-screen:not(.card-active)') !== null;
   }
 
   /** Shown again: its box gets a size (the observer reports before that frame is painted). */
@@ -125,7 +125,7 @@ export abstract class ShopCart extends BaseScreen {
     );
   }
 
-  /** The tab writes the main cart badge; the pushed screen reloads the tab. */
+  /** The tab writes the main cart badge. */
   protected abstract afterReloadStarted(): void;
 
   private deleteTicked(): void {
@@ -211,7 +211,13 @@ export abstract class ShopCart extends BaseScreen {
                       this.show();
                     }}
                 /></label>
-                <img class="cart-pic" src=${pictureUrl.fas(Config.postUrl, row.fas_id)} alt="" />
+                <img
+                  class="cart-pic"
+                  src=${pictureUrl.fas(Config.postUrl, row.fas_id)}
+                  alt=""
+                  loading="lazy"
+                  decoding="async"
+                />
                 <div class="cart-name">
                   ${row.name}
                   <div class="cart-code">${row.code}</div>
@@ -271,7 +277,11 @@ export class VshopCartDtl extends ShopCart {
   readonly ids = DTL_IDS;
   readonly withBack = true;
   isReload = true;
-  protected afterReloadStarted(): void {
+  protected afterReloadStarted(): void {}
+
+  /** It reloads the hidden tab too, after its own read: the screen on show waits for that one. */
+  override setMainItemList(): void {
+    super.setMainItemList();
     reloadCartTab();
   }
 }
