@@ -181,9 +181,11 @@ export class Orders {
       if (errdt.length > 0)
         return { errdt, maxCartCount: await this.cart.count(shop, sql), dhid: '' };
 
-      const maxCartCount = await this.takeStock(sql, shop, lines);
-      // The bill comes last, its number taken outside this transaction on PostgreSQL.
-      const dhid = await new BillWriter(sql, this.numbers).write({
+      const take = this.takeStock(sql, shop, lines);
+      // On PostgreSQL the bill's number is taken on a connection of its own while the stock
+      // is taken; the bill is written after the stock, as the connection runs them in turn.
+      if (sql.engine !== 'postgres') await take;
+      const bill = new BillWriter(sql, this.numbers).write({
         shopId: shop,
         fromShopId: user.fromShopId,
         state: NEW_ORDER_STATE,
@@ -199,7 +201,11 @@ export class Orders {
           quantity: l.quantity,
         })),
       });
-      return { errdt: [], maxCartCount, dhid };
+      // Both settle before the transaction ends: neither may send to its connection after.
+      const [taken, billed] = await Promise.allSettled([take, bill]);
+      if (taken.status === 'rejected') throw taken.reason;
+      if (billed.status === 'rejected') throw billed.reason;
+      return { errdt: [], maxCartCount: taken.value, dhid: billed.value };
     });
   }
 
