@@ -127,6 +127,16 @@ async function logins(base: string, sessions: number) {
   return out;
 }
 
+/** CPU seconds the whole machine has spent busy since it started, all cores. */
+function busyCpuSeconds(): number {
+  const [, user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  return (user + nice + system + irq + softirq + steal) / 100;
+}
+
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
@@ -230,6 +240,8 @@ export async function postgresRows(): Promise<BenchRow[]> {
     for (const r of sets) {
       await fire(`${r.name} list warm-up`, dir, r.set.url, r.list, '"State":"1"', { seconds: 1 });
     }
+    const busyBefore = busyCpuSeconds();
+    const roundsStart = performance.now();
     for (let round = 0; round < LIST_ROUNDS; round++) {
       // Each round goes on through the queries, in the other direction over the sets.
       const turn = round % 2 === 0 ? sets : [...sets].reverse();
@@ -244,6 +256,7 @@ export async function postgresRows(): Promise<BenchRow[]> {
       }
     }
 
+    const busy = (busyCpuSeconds() - busyBefore) / ((performance.now() - roundsStart) / 1000);
     const results = new Map<string, SetResult>();
     for (const r of sets) {
       await fillCarts(r.sql, orderStyles, CONNECTIONS);
@@ -268,8 +281,20 @@ export async function postgresRows(): Promise<BenchRow[]> {
       results.set(r.key, { list: pooled(r.rounds), orders: ordered });
     }
 
-    // Memory on the largest set: every instance's RSS, not one of them.
+    // Memory on the largest set: every instance's RSS, not one of them, once as many requests
+    // as are measured have brought each to its working size.
     const largest = sets[sets.length - 1];
+    await fire(
+      `${largest.name} memory warm-up`,
+      dir,
+      largest.set.url,
+      largest.list,
+      '"State":"1"',
+      {
+        amount: MEMORY_REQUESTS,
+        tolerated: MEMORY_REQUESTS / 1000,
+      },
+    );
     const before = largest.set.instances.map((i) => rssOf(i.pid));
     // A long run through nginx loses the odd connection; they are counted in the row.
     const run = await fire(
@@ -304,7 +329,7 @@ export async function postgresRows(): Promise<BenchRow[]> {
           (n === 1
             ? `ratio >= 0.5 (p99 ${r.list.p99} ms)`
             : n === 4
-              ? `ratio >= 2 on ${cores} cores (p99 ${r.list.p99} ms)`
+              ? `ratio >= 2 on ${cores} cores, ${busy.toFixed(1)} busy in the list rounds, with other work (p99 ${r.list.p99} ms)`
               : `p99 ${r.list.p99} ms`),
       });
     }
@@ -341,7 +366,7 @@ export async function postgresRows(): Promise<BenchRow[]> {
         name: `RSS of instance ${i + 1} of 4 after ${MEMORY_REQUESTS} more style-list requests through nginx (PostgreSQL)`,
         value: after,
         unit: 'MiB',
-        baselineName: 'its RSS before them (after the runs above)',
+        baselineName: `its RSS before them (after the runs above and ${MEMORY_REQUESTS} more)`,
         baseline: mem.before[i],
         ratio: after / mem.before[i],
         aim:
