@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startStack, type Stack } from '../src/stack.js';
 import {
   expectToast,
@@ -8,7 +8,7 @@ import {
   pressBoxButton,
   recordRequests,
 } from '../src/ui.js';
-import { touchDrag } from '../src/touch.js';
+import { tap, touchDrag } from '../src/touch.js';
 
 let stack: Stack;
 
@@ -392,6 +392,43 @@ describe('category tab', () => {
     await expect.poll(() => lastKind.length, { timeout: 5000 }).toBe(2);
     await page.locator('#kindfaslist .kind-row').first().click();
     await page.locator('#VfasionDtl').waitFor();
+  });
+
+  it('refreshes the carousel in the background: while its read is under way no load mask covers the screen', async () => {
+    const page = await openLoggedIn(stack);
+    const held: Route[] = [];
+    await page.route('**/api/Zel/getLastKindFasList?*', (route) => void held.push(route));
+    await page.locator('#tabmain ion-tab-button[tab="analysis"]').click();
+    const buttons = page.locator('#leftPanelList .kind-btn');
+    await buttons.nth(1).click();
+    await expect
+      .poll(() => page.locator('#leftPanelList .kind-btn-selected').innerText())
+      .toBe(await buttons.nth(1).innerText());
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // the read is held unanswered: a mask it put up would stay
+    expect(await page.locator('.card-mask').first().isHidden()).toBe(true);
+    await tap(page, '#kindfaslist .kind-row');
+    await page.locator('#VfasionDtl').waitFor();
+
+    // once answered, the slides show the reply's styles, in reply order
+    let ids: string[] = [];
+    for (const route of held.splice(0)) {
+      const response = await route.fetch();
+      ids = [...(await response.text()).matchAll(/"fas_id":"([^"]+)"/g)].map((m) => m[1]);
+      await route.fulfill({ response });
+    }
+    expect(ids.length).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('#kindlistroating')
+          .evaluate((el) =>
+            (el as unknown as { slideList: Array<{ src: string }> }).slideList.map((s) => s.src),
+          ),
+      )
+      .toEqual(
+        ids.map((id) => expect.stringMatching(new RegExp(`/image/fas/${id}\\.jpg$|nopic2\\.png$`))),
+      );
   });
 });
 

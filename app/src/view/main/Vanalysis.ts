@@ -66,33 +66,42 @@ export class Vanalysis extends BaseScreen {
     });
   }
 
+  /**
+   * The carousel is refreshed in the background, often while this tab is hidden: no load mask
+   * (it would lie over whatever screen the buyer is on and swallow a tap or end a pull) and no
+   * message; a failed read keeps the slides shown.
+   */
   private refreshCarousel(tempname: string): void {
     if (this.carouselTimer) clearTimeout(this.carouselTimer);
     this.carouselTimer = setTimeout(() => {
       this.carouselTimer = null;
-      app().request.post(
-        addressOf(Config.postUrl, Api.lastKindFasList),
-        { tempname, count: 4 },
-        (reply) => {
-          if (!reply.JsonData) return;
-          const styles = Array.isArray(reply.JsonData) ? reply.JsonData : [];
-          const carousel = this.querySelector<RotatingCarousel>('#kindlistroating');
-          const slides: Array<{ src: string; fallback?: string }> = styles.map((s) => ({
-            src: pictureUrl.fas(Config.postUrl, s.fas_id),
-            fallback: 'resources/images/nopic2.png',
-          }));
-          carousel?.setSlides(slides);
-          // Each picture is tried in the background; a failed one shows the placeholder.
-          slides.forEach((slide, i) =>
-            ValidateImage(slide.src, (ok) => {
-              if (ok) return;
-              slides[i] = { src: 'resources/images/nopic2.png' };
-              carousel?.setSlides([...slides]);
-            }),
-          );
-        },
-      );
+      const sent = app().request.prefetch(addressOf(Config.postUrl, Api.lastKindFasList), {
+        tempname,
+        count: 4,
+      });
+      void sent?.reply.then((reply) => {
+        if (!reply || typeof reply !== 'object' || String(reply.State) !== '1') return;
+        if (!reply.JsonData) return;
+        this.showCarousel(Array.isArray(reply.JsonData) ? reply.JsonData : []);
+      });
     }, 1000);
+  }
+
+  private showCarousel(styles: ReadonlyArray<{ fas_id: string }>): void {
+    const carousel = this.querySelector<RotatingCarousel>('#kindlistroating');
+    const slides: Array<{ src: string; fallback?: string }> = styles.map((s) => ({
+      src: pictureUrl.fas(Config.postUrl, s.fas_id),
+      fallback: 'resources/images/nopic2.png',
+    }));
+    carousel?.setSlides(slides);
+    // Each picture is tried in the background; a failed one shows the placeholder.
+    slides.forEach((slide, i) =>
+      ValidateImage(slide.src, (ok) => {
+        if (ok) return;
+        slides[i] = { src: 'resources/images/nopic2.png' };
+        carousel?.setSlides([...slides]);
+      }),
+    );
   }
 
   private renderRow(row: FlatStyle) {
