@@ -24,6 +24,7 @@ const ONE_ENGINE = [
   'postgres-support',
   'schema',
   'sessions',
+  'shared-results',
   'styleIndex',
 ].map((name) => `server/test/${name}.test.ts`);
 

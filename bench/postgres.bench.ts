@@ -2,7 +2,7 @@ import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
-import { openStore } from '@zel/server/src/db/database.ts';
+import { openStore, type Store } from '@zel/server/src/db/database.ts';
 import type { Sql } from '@zel/server/src/db/sql.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
 import { startBalanced, type Balanced } from '@zel/server/test/support/balanced.ts';
@@ -15,6 +15,9 @@ import type { BenchRow } from './table.ts';
 const STYLES = 50_000;
 const CONNECTIONS = 32;
 const SECONDS = 5;
+/** The list is measured in this many rounds of each set in turn, this long each. */
+const LIST_ROUNDS = 3;
+const LIST_ROUND_SECONDS = 2;
 /** Orders each session can make: one style of its prepared cart each. */
 const ORDERS_PER_SESSION = 120;
 /** Style-list requests after which the instances' memory is read again. */
@@ -124,6 +127,16 @@ async function logins(base: string, sessions: number) {
   return out;
 }
 
+/** CPU seconds the whole machine has spent busy since it started, all cores. */
+function busyCpuSeconds(): number {
+  const [, user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  return (user + nice + system + irq + softirq + steal) / 100;
+}
+
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
@@ -133,21 +146,52 @@ interface SetResult {
   memory?: { before: number[]; after: number[]; failures: number };
 }
 
+/** A set of instances under test, with its sessions and its style-list requests. */
+interface Running {
+  key: string;
+  name: string;
+  set: Balanced;
+  sql: Sql;
+  sessions: { uid: string; id: string }[];
+  list: PreparedRequest[];
+  rounds: LoadResult[];
+}
+
+/** The list rounds of one set as one result: all their requests over all their time. */
+function pooled(rounds: LoadResult[]): LoadResult {
+  const total = rounds.reduce((n, r) => n + r.total, 0);
+  const seconds = rounds.reduce((n, r) => n + r.seconds, 0);
+  const p99s = rounds.map((r) => r.p99).sort((x, y) => x - y);
+  return {
+    rps: total / seconds,
+    total,
+    // The median round's.
+    p99: p99s[Math.floor(p99s.length / 2)],
+    seconds,
+    failures: rounds.reduce((n, r) => n + r.failures, 0),
+    wrong: rounds.reduce((n, r) => n + r.wrong, 0),
+    sample: rounds.map((r) => r.sample).find((x) => x !== '') ?? '',
+  };
+}
+
 /**
  * The style list (first pages of filter + text queries, never the same twice in a row) and
  * order submission, 32 connections through nginx, on one SQLite instance and on 1, 2 and 4
  * instances sharing a PostgreSQL database. PostgreSQL flushes its commits as SQLite's
  * instance does before answering a write; the database, nginx, the instances and the load
- * generator share this machine's cores.
+ * generator share this machine's cores. All sets run at once and take turns at the list in
+ * short rounds, so that what else the machine does weighs on each of them alike.
  */
 export async function postgresRows(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bench-pg-'));
   const cluster = await startCluster({ durable: true });
+  const sets: Running[] = [];
+  const stores: Store[] = [];
   try {
     const { file } = await catalogueCopy(STYLES, dir);
     const database = await createTestDatabase(cluster.url);
     const t0 = performance.now();
-    const stores = [await openStore(file), await openStore(database.url, { styles: STYLES })];
+    stores.push(await openStore(file), await openStore(database.url, { styles: STYLES }));
     const seedSeconds = (performance.now() - t0) / 1000;
     const sqlite = stores[0].sql;
     // Texts buyers type: pieces of the catalogue's own names, a few hundred of them.
@@ -160,12 +204,7 @@ export async function postgresRows(): Promise<BenchRow[]> {
     );
     for (const s of stores) await prepare(s.sql, CONNECTIONS);
 
-    const measure = async (
-      name: string,
-      set: Balanced,
-      sql: Sql,
-      memory: boolean,
-    ): Promise<SetResult> => {
+    const start = async (key: string, name: string, set: Balanced, sql: Sql) => {
       const sessions = await logins(set.url, CONNECTIONS);
       const list: PreparedRequest[] = queries.map((q, i) => {
         const s = sessions[i % sessions.length];
@@ -183,16 +222,50 @@ export async function postgresRows(): Promise<BenchRow[]> {
           path: `/${Endpoints.fasByProSetting}?${new URLSearchParams(params)}`,
         };
       });
-      await fire(`${name} list warm-up`, dir, set.url, list, '"State":"1"', { seconds: 1 });
-      const listed = await fire(`${name} list`, dir, set.url, list, '"State":"1"');
+      sets.push({ key, name, set, sql, sessions, list, rounds: [] });
+    };
+    const sqliteSet = await startBalanced({
+      instances: 1,
+      env: { DB_FILE: file, LOG_LEVEL: 'error' },
+    });
+    await start('sqlite', 'SQLite', sqliteSet, sqlite);
+    for (const n of INSTANCES) {
+      const set = await startBalanced({
+        instances: n,
+        env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' },
+      });
+      await start(`pg${n}`, `PostgreSQL x${n}`, set, stores[1].sql);
+    }
 
-      await fillCarts(sql, orderStyles, CONNECTIONS);
+    for (const r of sets) {
+      await fire(`${r.name} list warm-up`, dir, r.set.url, r.list, '"State":"1"', { seconds: 1 });
+    }
+    const busyBefore = busyCpuSeconds();
+    const roundsStart = performance.now();
+    for (let round = 0; round < LIST_ROUNDS; round++) {
+      // Each round goes on through the queries, in the other direction over the sets.
+      const turn = round % 2 === 0 ? sets : [...sets].reverse();
+      for (const r of turn) {
+        const from = Math.floor((round * r.list.length) / LIST_ROUNDS);
+        const list = [...r.list.slice(from), ...r.list.slice(0, from)];
+        r.rounds.push(
+          await fire(`${r.name} list, round ${round + 1}`, dir, r.set.url, list, '"State":"1"', {
+            seconds: LIST_ROUND_SECONDS,
+          }),
+        );
+      }
+    }
+
+    const busy = (busyCpuSeconds() - busyBefore) / ((performance.now() - roundsStart) / 1000);
+    const results = new Map<string, SetResult>();
+    for (const r of sets) {
+      await fillCarts(r.sql, orderStyles, CONNECTIONS);
       // 32 orders at a time are of 32 shops and 32 different styles, as shops order: one
       // product's stock row is taken by one order at a time, and on PostgreSQL it stays taken
       // until that order's commit.
       const orders: PreparedRequest[] = [];
       for (let k = 0; k < orderStyles.length; k++) {
-        for (const [i, s] of sessions.entries()) {
+        for (const [i, s] of r.sessions.entries()) {
           const fas = orderStyles[(k + i) % orderStyles.length];
           const params = sign({ ...s, jsondtl: JSON.stringify([fas]) });
           orders.push({
@@ -202,50 +275,41 @@ export async function postgresRows(): Promise<BenchRow[]> {
           });
         }
       }
-      const ordered = await fire(`${name} orders`, dir, set.url, orders, '"dhid":"DH', {
+      const ordered = await fire(`${r.name} orders`, dir, r.set.url, orders, '"dhid":"DH', {
         amount: orders.length - CONNECTIONS,
       });
+      results.set(r.key, { list: pooled(r.rounds), orders: ordered });
+    }
 
-      if (!memory) return { list: listed, orders: ordered };
-      const before = set.instances.map((i) => rssOf(i.pid));
-      // A long run through nginx loses the odd connection; they are counted in the row.
-      const run = await fire(`${name} memory`, dir, set.url, list, '"State":"1"', {
+    // Memory on the largest set: every instance's RSS, not one of them, once as many requests
+    // as are measured have brought each to its working size.
+    const largest = sets[sets.length - 1];
+    await fire(
+      `${largest.name} memory warm-up`,
+      dir,
+      largest.set.url,
+      largest.list,
+      '"State":"1"',
+      {
         amount: MEMORY_REQUESTS,
         tolerated: MEMORY_REQUESTS / 1000,
-      });
-      const after = set.instances.map((i) => rssOf(i.pid));
-      return { list: listed, orders: ordered, memory: { before, after, failures: run.failures } };
-    };
-
-    for (const s of stores) await s.close();
-    const results = new Map<string, SetResult>();
-    const sqliteSet = await startBalanced({
-      instances: 1,
-      env: { DB_FILE: file, LOG_LEVEL: 'error' },
-    });
-    const sqliteStore = await openStore(file);
-    try {
-      results.set('sqlite', await measure('SQLite', sqliteSet, sqliteStore.sql, false));
-    } finally {
-      await sqliteStore.close();
-      await sqliteSet.close();
-    }
-    const pgStore = await openStore(database.url);
-    try {
-      for (const n of INSTANCES) {
-        const set = await startBalanced({
-          instances: n,
-          env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' },
-        });
-        try {
-          results.set(`pg${n}`, await measure(`PostgreSQL x${n}`, set, pgStore.sql, n === 1));
-        } finally {
-          await set.close();
-        }
-      }
-    } finally {
-      await pgStore.close();
-    }
+      },
+    );
+    const before = largest.set.instances.map((i) => rssOf(i.pid));
+    // A long run through nginx loses the odd connection; they are counted in the row.
+    const run = await fire(
+      `${largest.name} memory`,
+      dir,
+      largest.set.url,
+      largest.list,
+      '"State":"1"',
+      {
+        amount: MEMORY_REQUESTS,
+        tolerated: MEMORY_REQUESTS / 1000,
+      },
+    );
+    const after = largest.set.instances.map((i) => rssOf(i.pid));
+    results.get(largest.key)!.memory = { before, after, failures: run.failures };
 
     const cores = availableParallelism();
     const lite = results.get('sqlite')!;
@@ -265,7 +329,7 @@ export async function postgresRows(): Promise<BenchRow[]> {
           (n === 1
             ? `ratio >= 0.5 (p99 ${r.list.p99} ms)`
             : n === 4
-              ? `ratio >= 2 on ${cores} cores (p99 ${r.list.p99} ms)`
+              ? `ratio >= 2 on ${cores} cores, ${busy.toFixed(1)} busy in the list rounds, with other work (p99 ${r.list.p99} ms)`
               : `p99 ${r.list.p99} ms`),
       });
     }
@@ -296,18 +360,25 @@ export async function postgresRows(): Promise<BenchRow[]> {
       ratio: four.orders.p99 / Math.max(lite.orders.p99, 1),
       aim: '< 50 ms',
     });
-    const mem = one.memory!;
-    rows.push({
-      name: `RSS of an instance after ${MEMORY_REQUESTS} more style-list requests (PostgreSQL)`,
-      value: mem.after[0],
-      unit: 'MiB',
-      baselineName: 'its RSS before them (after the runs above)',
-      baseline: mem.before[0],
-      ratio: mem.after[0] / mem.before[0],
-      aim: `flat; ${mem.failures} requests failed; PostgreSQL seeded in ${seedSeconds.toFixed(0)} s`,
-    });
+    const mem = four.memory!;
+    for (const [i, after] of mem.after.entries()) {
+      rows.push({
+        name: `RSS of instance ${i + 1} of 4 after ${MEMORY_REQUESTS} more style-list requests through nginx (PostgreSQL)`,
+        value: after,
+        unit: 'MiB',
+        baselineName: `its RSS before them (after the runs above and ${MEMORY_REQUESTS} more)`,
+        baseline: mem.before[i],
+        ratio: after / mem.before[i],
+        aim:
+          i === 0
+            ? `flat; ${mem.failures} requests failed; PostgreSQL seeded in ${seedSeconds.toFixed(0)} s`
+            : 'flat',
+      });
+    }
     return rows;
   } finally {
+    for (const r of sets) await r.set.close();
+    for (const s of stores) await s.close();
     await cluster.destroy();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -11,6 +11,10 @@ const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'))
 let next = 0;
 let wrong = 0;
 let sample = '';
+// autocannon ends a run of a set amount at its next one-second tick: the rate of such a run
+// is taken to its last reply instead.
+const start = process.hrtime.bigint();
+let last = start;
 const pick = () => job.requests[next++ % job.requests.length];
 const first = job.requests[0];
 const requests = [{
@@ -22,6 +26,7 @@ const requests = [{
     return { ...req, method: r.method, path: r.path, body: r.body };
   },
   onResponse: (status, body) => {
+    last = process.hrtime.bigint();
     if (!body.includes(job.expect)) { wrong++; sample = sample || body.slice(0, 200); }
   },
 }];
@@ -30,7 +35,7 @@ if (job.amount) run.amount = job.amount; else run.duration = job.duration;
 autocannon(run).then(
   (r) => process.stdout.write(JSON.stringify({
     rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
-    seconds: r.duration, failures: r.errors + r.timeouts + r.non2xx, wrong, sample,
+    seconds: job.amount ? Number(last - start) / 1e9 : r.duration, failures: r.errors + r.timeouts + r.non2xx, wrong, sample,
   })),
   (err) => { console.error(err); process.exit(1); },
 );
@@ -40,6 +45,7 @@ export interface LoadResult {
   rps: number;
   total: number;
   p99: number;
+  /** The run's length; for a set amount, to its last reply. */
   seconds: number;
   failures: number;
   wrong: number;

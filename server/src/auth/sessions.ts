@@ -67,6 +67,11 @@ export class Sessions {
    * is unknown, idle too long or belongs to someone else. Does not restart the idle time.
    */
   async find(token: string, uid: string): Promise<User | null> {
+    return (await this.findLive(token, uid))?.user ?? null;
+  }
+
+  /** As `find`, with the session's last-seen time as it was read. */
+  async findLive(token: string, uid: string): Promise<{ user: User; lastSeen: number } | null> {
     if (token === '') return null;
     const hash = tokenHash(token);
     const row = await this.sql.one<User & { lastSeen: number }>(
@@ -80,13 +85,17 @@ export class Sessions {
       return null;
     }
     if (row.userName.toLowerCase() !== uid.toLowerCase()) return null;
-    const { lastSeen: _, ...user } = row;
-    return user;
+    const { lastSeen, ...user } = row;
+    return { user, lastSeen };
   }
 
-  /** Restarts the idle time of a session, once a call of it has been accepted. */
-  async touch(token: string): Promise<void> {
+  /**
+   * Restarts the idle time of a session, once a call of it has been accepted. `lastSeen`, as
+   * `findLive` read it, spares the statement when it would change nothing.
+   */
+  async touch(token: string, lastSeen?: number): Promise<void> {
     const now = this.clock();
+    if (lastSeen !== undefined && lastSeen > now - this.touchStepMs) return;
     await this.sql.run(
       'UPDATE sessions SET last_seen = ? WHERE token_hash = ? AND last_seen <= ?',
       [now, tokenHash(token), now - this.touchStepMs],

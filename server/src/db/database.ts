@@ -45,7 +45,8 @@ export type Store =
       /**
        * Two connections of their own for statements that run beside a transaction and never
        * wait on one (bill numbers): taken from the main pool, transactions waiting for them
-       * could hold every connection.
+       * could hold every connection. Their commits do not wait for the disk: a bill number
+       * is seen only in a bill, whose own commit flushes the log up to and past the number's.
        */
       side: PgSql;
       db?: undefined;
@@ -73,7 +74,7 @@ export async function openStore(location: string, seedOptions: SeedOptions = {})
     };
   }
   const sql = connectPostgres(location);
-  const side = connectPostgres(location, { max: 2 });
+  const side = connectPostgres(location, { max: 2, unflushedCommits: true });
   const close = async () => {
     await Promise.all([sql.close(), side.close()]);
   };

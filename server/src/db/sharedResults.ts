@@ -49,16 +49,33 @@ export class SharedResults implements NamedIds {
     await this.sweep(now);
     const name = randomBytes(16).toString('hex');
     const kept = ids.length > this.options.maxIds ? ids.subarray(0, this.options.maxIds) : ids;
+    const row = [name, this.kind, userId, bytesOf(kept), kept.length, now + this.options.ttlMs];
+    const owner = [this.kind, userId, this.kind, userId];
+    if (this.sql.engine === 'postgres') {
+      // One statement, so one commit to wait for. Its DELETE sees the table as it was before
+      // the INSERT: the user's newest lists but one stay, the new one makes the bound.
+      await this.sql.run(
+        `WITH added AS (
+           INSERT INTO shared_results (name, kind, user_id, ids, id_count, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+         )
+         DELETE FROM shared_results WHERE kind = ? AND user_id = ? AND name NOT IN (
+           SELECT name FROM shared_results WHERE kind = ? AND user_id = ?
+           ORDER BY expires_at DESC, name LIMIT ?)`,
+        [...row, ...owner, this.options.maxPerUser - 1],
+      );
+      return name;
+    }
     await this.sql.run(
       `INSERT INTO shared_results (name, kind, user_id, ids, id_count, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [name, this.kind, userId, bytesOf(kept), kept.length, now + this.options.ttlMs],
+      row,
     );
     await this.sql.run(
       `DELETE FROM shared_results WHERE kind = ? AND user_id = ? AND name NOT IN (
          SELECT name FROM shared_results WHERE kind = ? AND user_id = ?
          ORDER BY expires_at DESC, name LIMIT ?)`,
-      [this.kind, userId, this.kind, userId, this.options.maxPerUser],
+      [...owner, this.options.maxPerUser],
     );
     return name;
   }

@@ -310,12 +310,19 @@ export class PgSql extends PgRunner {
 export interface PgOptions {
   /** Connections this instance keeps at most. */
   max?: number;
+  /**
+   * Commits on these connections are answered before they are flushed. Only for writes that
+   * nothing reads back until a later flushed commit of another connection has made them
+   * durable too (a flush writes the log in order, up to the flushing commit).
+   */
+  unflushedCommits?: boolean;
 }
 
 export function connectPostgres(url: string, options: PgOptions = {}): PgSql {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 16,
+    ...(options.unflushedCommits ? { options: '-c synchronous_commit=off' } : {}),
     // A call waits this long for a connection, then fails instead of hanging while the
     // database is away.
     connectionTimeoutMillis: 5000,

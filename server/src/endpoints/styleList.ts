@@ -20,6 +20,7 @@ export const fasByProSetting = defineEndpoint(Api.fasByProSetting, {
     const { catalogue } = ctx;
     let ids: StyleIds;
     let tempname = p.tempname ?? '';
+    let keeping: Promise<string> | undefined;
     if (tempname !== '') {
       const kept = await catalogue.results.get(tempname, ctx.user.id);
       if (!kept) return fail(RESULT_GONE);
@@ -28,13 +29,18 @@ export const fasByProSetting = defineEndpoint(Api.fasByProSetting, {
       const filter = parseFields(p.fields);
       if (!filter.ok) return fail(filter.problem);
       ids = await catalogue.findStyles(filter.entries, p.searchgoods ?? '');
-      if (ids.length > 0) tempname = await catalogue.results.put(ids, ctx.user.id);
+      if (ids.length > 0) keeping = catalogue.results.put(ids, ctx.user.id);
     }
 
     const columns = p.columncount;
     const perPage = (p.pageSize ?? DEFAULT_PAGE_SIZE) * (columns ?? 1);
     const from = ((p.pageIndex ?? 1) - 1) * perPage;
-    const styles = await catalogue.styles(ids, from, from + perPage);
+    // The result is kept while the page is read: on PostgreSQL two connections at once.
+    const [styles, name] = await Promise.all([
+      catalogue.styles(ids, from, from + perPage),
+      keeping,
+    ]);
+    if (name !== undefined) tempname = name;
     if (columns === undefined) return ok(styles.map((s) => ({ ...s, tempname })));
 
     const rows: { data: [string, string, number][]; tempname: string }[] = [];

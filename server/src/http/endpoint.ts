@@ -161,16 +161,18 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
       log: request.log,
     };
     let sessionCtx: SessionContext | undefined;
+    let lastSeen: number | undefined;
     if (def.session) {
-      let user;
+      let live;
       try {
-        user = await services.sessions.find(params.id ?? '', params.uid ?? '');
+        live = await services.sessions.findLive(params.id ?? '', params.uid ?? '');
       } catch (err) {
         request.log.error({ err, path: def.path }, 'session lookup failed');
         return answer(failureOf(err));
       }
-      if (!user) return answer(sessionGone());
-      sessionCtx = { ...ctx, user };
+      if (!live) return answer(sessionGone());
+      sessionCtx = { ...ctx, user: live.user };
+      lastSeen = live.lastSeen;
     }
 
     const declared = parseDeclared(def.params, params);
@@ -178,7 +180,7 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
 
     let envelope: Envelope;
     try {
-      if (sessionCtx) await services.sessions.touch(params.id);
+      if (sessionCtx) await services.sessions.touch(params.id, lastSeen);
       // A handler without a session is typed to see no `user`, so passing the wider type is safe.
       envelope = await def.handler(declared.values, (sessionCtx ?? ctx) as SessionContext);
     } catch (err) {

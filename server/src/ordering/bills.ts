@@ -132,7 +132,10 @@ export class BillWriter {
    * that no order holds the day's counter row until its own commit: every instance's orders
    * of the day would queue for it. A number whose order then fails is not handed out again
    * (a gap in the day's numbers, never a repeat); the bill and its lines follow in one
-   * statement of the order's transaction.
+   * statement of the order's transaction. That commit does not wait for the disk, so the row
+   * is held for microseconds rather than a flush: the bill's commit, which is flushed, comes
+   * later in the log and so makes the number durable before any bill with it is answered. A
+   * crash may lose only numbers no durable bill holds.
    */
   private async writeInOne(
     b: NewBill,

@@ -78,14 +78,47 @@ const STYLE_LINES = `SELECT c.fas_id, c.col_id, c.siz_id, c.quantity, p.stock, s
   WHERE c.shp_id = ? AND c.fas_id = ?
   ORDER BY sc.position, c.col_id, z.sort_order, c.siz_id`;
 
+const marks = (n: number) => Array(n).fill('?').join(', ');
+
 /**
- * Locks the products of the shop's cart lines of those styles, in one order for every caller
- * (so that two orders never wait for each other), before their stock is read.
+ * The lines of all those styles at once on PostgreSQL, in each style's order as STYLE_LINES
+ * gives it. Their products are locked first, in one order for every caller (so that two
+ * orders never wait for each other), and their stock is read as locked.
  */
-const lockProducts = (styles: number) => `SELECT p.stock FROM cart_lines c
-  JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
-  WHERE c.shp_id = ? AND c.fas_id IN (${Array(styles).fill('?').join(', ')})
-  ORDER BY p.barcode FOR UPDATE OF p`;
+const lockedLines = (styles: number) => `WITH locked AS MATERIALIZED (
+    SELECT p.fas_id, p.col_id, p.siz_id, p.stock FROM cart_lines c
+    JOIN products p ON p.fas_id = c.fas_id AND p.col_id = c.col_id AND p.siz_id = c.siz_id
+    WHERE c.shp_id = ? AND c.fas_id IN (${marks(styles)})
+    ORDER BY p.barcode FOR UPDATE OF p
+  )
+  SELECT c.fas_id, c.col_id, c.siz_id, c.quantity, l.stock, s.price_cents
+  FROM cart_lines c
+  JOIN locked l ON l.fas_id = c.fas_id AND l.col_id = c.col_id AND l.siz_id = c.siz_id
+  JOIN styles s ON s.fas_id = c.fas_id
+  LEFT JOIN style_colours sc ON sc.fas_id = c.fas_id AND sc.col_id = c.col_id
+  LEFT JOIN sizes z ON z.siz_id = c.siz_id
+  WHERE c.shp_id = ? AND c.fas_id IN (${marks(styles)})
+  ORDER BY sc.position, c.col_id, z.sort_order, c.siz_id`;
+
+/**
+ * On PostgreSQL the stock of every line taken and the styles' cart lines removed in one
+ * statement; it answers the rows updated and the shop's pieces left in the cart (its reads
+ * see the cart as it was before the statement, so the removed pieces are taken off).
+ */
+const takeStock = (lines: number, styles: number) => `WITH taken AS (
+    UPDATE products p SET stock = p.stock - v.quantity
+    FROM (VALUES ${Array(lines).fill('(?, ?, ?, ?::bigint)').join(', ')})
+      AS v (fas_id, col_id, siz_id, quantity)
+    WHERE p.fas_id = v.fas_id::citext AND p.col_id = v.col_id AND p.siz_id = v.siz_id
+      AND p.stock >= v.quantity
+    RETURNING 1
+  ), removed AS (
+    DELETE FROM cart_lines WHERE shp_id = ? AND fas_id IN (${marks(styles)})
+    RETURNING quantity
+  )
+  SELECT (SELECT COUNT(*) FROM taken) AS taken,
+    (SELECT COALESCE(SUM(quantity), 0) FROM cart_lines WHERE shp_id = ?)
+      - (SELECT COALESCE(SUM(quantity), 0) FROM removed) AS pieces`;
 
 const BILL_ROW = `SELECT b.dhid AS id, b.total_quantity AS quantity, b.state,
     f.shp_name AS shp_name, r.shp_name AS shp_from_name,
@@ -135,15 +168,7 @@ export class Orders {
     const shop = user.shopId;
     return this.sql.tx(async (sql): Promise<OrderReply> => {
       await lockShop(sql, shop);
-      if (sql.engine === 'postgres' && fasIds.length > 0) {
-        await sql.all(lockProducts(fasIds.length), [shop, ...fasIds]);
-      }
-      const lines: OrderLineRow[] = [];
-      for (const f of fasIds) {
-        const rows = await sql.all<OrderLineRow>(STYLE_LINES, [shop, f]);
-        if (rows.length === 0) throw new Refused(`款${f}不在购物车中，请刷新购物车`);
-        lines.push(...rows);
-      }
+      const lines = await this.linesOf(sql, shop, fasIds);
       const errdt = lines
         .filter((l) => l.quantity > l.stock)
         .map((l) => ({
@@ -156,21 +181,11 @@ export class Orders {
       if (errdt.length > 0)
         return { errdt, maxCartCount: await this.cart.count(shop, sql), dhid: '' };
 
-      for (const l of lines) {
-        const changes = await sql.run(
-          `UPDATE products SET stock = stock - ?
-           WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
-          [l.quantity, l.fas_id, l.col_id, l.siz_id, l.quantity],
-        );
-        // Cannot happen under the locks; if it did, the whole order is undone.
-        if (changes !== 1) throw new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
-      }
-      for (const f of new Set(lines.map((l) => l.fas_id))) {
-        await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
-      }
-      const maxCartCount = await this.cart.count(shop, sql);
-      // The bill comes last, its number taken outside this transaction on PostgreSQL.
-      const dhid = await new BillWriter(sql, this.numbers).write({
+      const take = this.takeStock(sql, shop, lines);
+      // On PostgreSQL the bill's number is taken on a connection of its own while the stock
+      // is taken; the bill is written after the stock, as the connection runs them in turn.
+      if (sql.engine !== 'postgres') await take;
+      const bill = new BillWriter(sql, this.numbers).write({
         shopId: shop,
         fromShopId: user.fromShopId,
         state: NEW_ORDER_STATE,
@@ -186,8 +201,78 @@ export class Orders {
           quantity: l.quantity,
         })),
       });
-      return { errdt: [], maxCartCount, dhid };
+      // Both settle before the transaction ends: neither may send to its connection after.
+      const [taken, billed] = await Promise.allSettled([take, bill]);
+      if (taken.status === 'rejected') throw taken.reason;
+      if (billed.status === 'rejected') throw billed.reason;
+      return { errdt: [], maxCartCount: taken.value, dhid: billed.value };
     });
+  }
+
+  /** The shop's cart lines of those styles, style by style; refused when one has none. */
+  private async linesOf(sql: Sql, shop: string, fasIds: readonly string[]) {
+    const lines: OrderLineRow[] = [];
+    if (sql.engine === 'postgres') {
+      const all = await sql.all<OrderLineRow>(lockedLines(fasIds.length), [
+        shop,
+        ...fasIds,
+        shop,
+        ...fasIds,
+      ]);
+      // Style numbers are compared without case, as the cart's own column does.
+      const byStyle = new Map<string, OrderLineRow[]>();
+      for (const l of all) {
+        const key = l.fas_id.toLowerCase();
+        const rows = byStyle.get(key);
+        if (rows) rows.push(l);
+        else byStyle.set(key, [l]);
+      }
+      for (const f of fasIds) {
+        const rows = byStyle.get(f.toLowerCase());
+        if (!rows) throw new Refused(`款${f}不在购物车中，请刷新购物车`);
+        lines.push(...rows);
+      }
+      return lines;
+    }
+    for (const f of fasIds) {
+      const rows = await sql.all<OrderLineRow>(STYLE_LINES, [shop, f]);
+      if (rows.length === 0) throw new Refused(`款${f}不在购物车中，请刷新购物车`);
+      lines.push(...rows);
+    }
+    return lines;
+  }
+
+  /** Takes the lines' pieces from stock and their styles from the cart; answers the pieces left. */
+  private async takeStock(sql: Sql, shop: string, lines: OrderLineRow[]): Promise<number> {
+    const styles = [...new Set(lines.map((l) => l.fas_id))];
+    // Cannot happen under the locks; if it did, the whole order is undone.
+    const moved = (l: OrderLineRow) =>
+      new Error(`stock of ${l.fas_id}/${l.col_id}/${l.siz_id} moved`);
+    if (sql.engine === 'postgres') {
+      const r = await sql.one<{ taken: number; pieces: number }>(
+        takeStock(lines.length, styles.length),
+        [
+          ...lines.flatMap((l) => [l.fas_id, l.col_id, l.siz_id, l.quantity]),
+          shop,
+          ...styles,
+          shop,
+        ],
+      );
+      if (Number(r!.taken) !== lines.length) throw moved(lines[0]);
+      return Number(r!.pieces);
+    }
+    for (const l of lines) {
+      const changes = await sql.run(
+        `UPDATE products SET stock = stock - ?
+         WHERE fas_id = ? AND col_id = ? AND siz_id = ? AND stock >= ?`,
+        [l.quantity, l.fas_id, l.col_id, l.siz_id, l.quantity],
+      );
+      if (changes !== 1) throw moved(l);
+    }
+    for (const f of styles) {
+      await sql.run('DELETE FROM cart_lines WHERE shp_id = ? AND fas_id = ?', [shop, f]);
+    }
+    return this.cart.count(shop, sql);
   }
 
   /** Row ids of the shop's bills made in [from, to), newest first. */
