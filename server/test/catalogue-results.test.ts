@@ -115,4 +115,19 @@ describe('kept results on the server', () => {
       JsonData: null,
     });
   });
+
+  it('reads a page as its styles are now, in its order, leaving out styles gone since', async () => {
+    const { catalogue, sql } = ts.server.services;
+    const [a, b] = await catalogue.findStyles([], '大衣');
+    // A name with the characters a JSON text escapes, a price with cents.
+    const name = 'A "双引号" \\ 款\t';
+    await sql.run('UPDATE styles SET fas_name = ?, price_cents = 12345 WHERE id = ?', [name, b]);
+    const fasId = (id: number) => sql.value<string>('SELECT fas_id FROM styles WHERE id = ?', [id]);
+    const gone = 2_000_000_000;
+    expect(await catalogue.styles(Int32Array.from([b, gone, a]), 0, 3)).toEqual([
+      { fas_id: await fasId(b), fas_name: name, fas_price: 123.45 },
+      expect.objectContaining({ fas_id: await fasId(a) }),
+    ]);
+    expect(await catalogue.styles(Int32Array.from([gone, gone + 1]), 0, 2)).toEqual([]);
+  });
 });

@@ -19,6 +19,8 @@ beforeAll(async () => {
   add.run('AB9', 'BC款');
   add.run('ZZZZ', '衣衣衣衣');
   add.run('q.1-x', 'Ａ全角Ｂ');
+  // Both pieces of four of 红白蓝绿黄, apart.
+  add.run('W-7', '红白蓝绿款白蓝绿黄');
   index = StyleIndex.load(db);
   const attrs = new Map<string, Set<number>>();
   for (const [fasId, valueId] of db
@@ -54,12 +56,12 @@ function scan(groups: number[][], text: string): number[] {
     .map(([id]) => id);
 }
 
-/** Every piece of one to four characters of the demo names and numbers, once each. */
-function pieces(): string[] {
+/** Every piece of `shortest` to `longest` characters of the demo names and numbers, once each. */
+function pieces(shortest = 1, longest = 4): string[] {
   const out = new Set<string>();
   for (const [, n, name] of rows.slice(0, 120)) {
     for (const s of [n, name]) {
-      for (let len = 1; len <= 4; len++) {
+      for (let len = shortest; len <= longest; len++) {
         for (let i = 0; i + len <= s.length; i++) out.add(s.slice(i, i + len));
       }
     }
@@ -76,6 +78,14 @@ describe('style index search', () => {
     }
   });
 
+  it('finds what a scan finds for longer pieces, which are checked against the whole text', () => {
+    const texts = pieces(5, 8);
+    expect(texts.length).toBeGreaterThan(100);
+    for (const t of [...texts, ...texts.map((x) => x.toUpperCase())]) {
+      expect(Array.from(index.find([], t)), t).toEqual(scan([], t));
+    }
+  });
+
   it.each([
     ['all pairs present, spread over number and name', 'ab9bc', []],
     ['a pair within the number, the next within the name', 'b9b', []],
@@ -84,6 +94,8 @@ describe('style index search', () => {
     ['a full-width letter in another case', 'ａ全', ['q.1-x']],
     ['a text across number and name', 'AB9BC款', []],
     ['a character no style has', '鑫', []],
+    ['a longer text whose pieces of four are all there, apart', '红白蓝绿黄', []],
+    ['a longer text that is there', '绿款白蓝绿', ['W-7']],
     ['"%" and "_" as themselves', '%', ['T_100']],
     ['"_" as itself', 'T_', ['T_100']],
   ])('%s', (_, text, numbers) => {

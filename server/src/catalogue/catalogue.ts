@@ -86,13 +86,19 @@ const entry = (r: StyleRow): StyleEntry => ({
 });
 
 const VERSION = 'SELECT version FROM catalogue_state WHERE id = 1';
-/** The page's row ids as one JSON parameter, unpacked by each engine's own JSON function. */
+/**
+ * The page's row ids as one JSON parameter, unpacked by each engine's own JSON function; its
+ * styles come back as one JSON array of [id, fas_id, fas_name, price_cents], which costs less
+ * to read than a row object per style. PostgreSQL's driver hands it over parsed, and null when
+ * no style is left.
+ */
 const PAGE_ROWS_SQL = {
-  sqlite: `SELECT id, fas_id, fas_name, price_cents FROM styles
+  sqlite: `SELECT json_group_array(json_array(id, fas_id, fas_name, price_cents)) FROM styles
     WHERE id IN (SELECT value FROM json_each(?))`,
-  postgres: `SELECT id, fas_id, fas_name, price_cents FROM styles
+  postgres: `SELECT json_agg(json_build_array(id, fas_id, fas_name, price_cents)) FROM styles
     WHERE id IN (SELECT json_array_elements_text(?::json)::bigint)`,
 };
+type PageRow = [id: number, fasId: string, fasName: string, priceCents: number];
 
 /** Reads of the catalogue that the list, home page and category endpoints make. */
 export class Catalogue {
@@ -302,10 +308,13 @@ export class Catalogue {
     if (end === start) return [];
     const page = ids.subarray(start, end);
     const rows = new Map<number, StyleEntry>();
-    const found = await this.sql.all<StyleRow & { id: number }>(PAGE_ROWS_SQL[this.sql.engine], [
+    const found = await this.sql.value<string | PageRow[] | null>(PAGE_ROWS_SQL[this.sql.engine], [
       JSON.stringify(Array.from(page)),
     ]);
-    for (const r of found) rows.set(r.id, entry(r));
+    const list: PageRow[] = typeof found === 'string' ? JSON.parse(found) : (found ?? []);
+    for (const [id, fasId, fasName, cents] of list) {
+      rows.set(id, { fas_id: fasId, fas_name: fasName, fas_price: yuan(cents) });
+    }
     const out: StyleEntry[] = [];
     for (const id of page) {
       const row = rows.get(id);

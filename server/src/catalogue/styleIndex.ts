@@ -17,13 +17,19 @@ const EMPTY = new Int32Array(0);
 const ROWS_PER_STEP = 512;
 
 /**
+ * Longest piece of a number or name with a list of its own. A text up to this long is answered
+ * by its list alone, without reading a single number or name; buyers type one to four.
+ */
+const GRAM = 4;
+
+/**
  * Every style's number, name and attribute values in memory, in style-number order, so that a
  * filter is a few bit operations and a search text a walk over the styles that hold its
- * characters, instead of queries or scans over the whole catalogue. Each character and each
- * pair of adjacent characters of a number or name has the positions of its styles (a posting
- * list); a text's pairs are intersected, shortest list first, and what is left is checked
- * against the whole text. It is a snapshot of one catalogue version; the owner builds a new one
- * when the version moves on.
+ * characters, instead of queries or scans over the whole catalogue. Each piece of one to
+ * `GRAM` adjacent characters of a number or name has the positions of its styles (a posting
+ * list). A text that short is its own list; a longer one's pieces of `GRAM` characters are
+ * intersected, shortest list first, and what is left is checked against the whole text. It is
+ * a snapshot of one catalogue version; the owner builds a new one when the version moves on.
  */
 export class StyleIndex {
   private readonly words: number;
@@ -33,8 +39,13 @@ export class StyleIndex {
   private readonly numbers: string[];
   private readonly names: string[];
   private readonly positions: Map<number, number>;
-  /** For each character and pair of characters, the ascending positions of its styles. */
+  /** For each piece of one to `GRAM` characters, the ascending positions of its styles. */
   private readonly postings: Map<string, Int32Array>;
+  /**
+   * The same lists as row ids: the answer to a text of up to `GRAM` characters without a filter,
+   * handed out as it is (never changed), so that such a query costs no copy of its matches.
+   */
+  private readonly idPostings: Map<string, Int32Array>;
   /** For each attribute value (`table_Id`), the positions of its styles as a bit set. */
   private readonly byValue: Map<number, Uint32Array>;
   /** `table_Id` by field name, then by value text and by value id. */
@@ -51,6 +62,7 @@ export class StyleIndex {
     this.names = parts.names;
     this.positions = parts.positions;
     this.postings = parts.postings;
+    this.idPostings = parts.idPostings;
     this.byValue = parts.byValue;
     this.valueByText = parts.valueByText;
     this.valueById = parts.valueById;
@@ -88,15 +100,11 @@ export class StyleIndex {
     const needle = text.toLowerCase();
     if (needle === '') return this.allOf(mask);
 
+    // The list of a piece holds exactly the styles that have it.
+    const exact = needle.length <= GRAM;
+    if (exact && !mask && alsoId === undefined) return this.idPostings.get(needle) ?? EMPTY;
     const candidates = this.candidates(needle);
-    // The list of one character or one pair holds exactly the styles that have it.
-    const exact = needle.length <= 2;
     const { numbers, names, ids } = this;
-    if (exact && !mask && alsoId === undefined) {
-      const out = new Int32Array(candidates.length);
-      for (let i = 0; i < candidates.length; i++) out[i] = ids[candidates[i]];
-      return out;
-    }
     const found = new Int32Array(candidates.length + 1);
     let n = 0;
     for (let i = 0; i < candidates.length; i++) {
@@ -121,18 +129,18 @@ export class StyleIndex {
   }
 
   /**
-   * Positions that may hold the text: those of every one of its pairs (or of its one
-   * character), ascending. A text of one character gets exactly its styles.
+   * Positions that may hold the text: those of every one of its pieces of `GRAM` characters,
+   * ascending. A text up to that long gets exactly its styles.
    */
   private candidates(needle: string): Int32Array {
-    if (needle.length === 1) return this.postings.get(needle) ?? EMPTY;
+    if (needle.length <= GRAM) return this.postings.get(needle) ?? EMPTY;
     const lists: Int32Array[] = [];
     const seen = new Set<string>();
-    for (let i = 0; i + 1 < needle.length; i++) {
-      const pair = needle.slice(i, i + 2);
-      if (seen.has(pair)) continue;
-      seen.add(pair);
-      const list = this.postings.get(pair);
+    for (let i = 0; i + GRAM <= needle.length; i++) {
+      const piece = needle.slice(i, i + GRAM);
+      if (seen.has(piece)) continue;
+      seen.add(piece);
+      const list = this.postings.get(piece);
       if (!list) return EMPTY;
       lists.push(list);
     }
@@ -217,6 +225,7 @@ interface IndexParts {
   names: string[];
   positions: Map<number, number>;
   postings: Map<string, Int32Array>;
+  idPostings: Map<string, Int32Array>;
   byValue: Map<number, Uint32Array>;
   valueByText: Map<string, Map<string, number>>;
   valueById: Map<string, Map<string, number>>;
@@ -297,8 +306,7 @@ export function* buildSteps(
   };
   const grams = (s: string, p: number) => {
     for (let i = 0; i < s.length; i++) {
-      post(s[i], p);
-      if (i + 1 < s.length) post(s.slice(i, i + 2), p);
+      for (let end = i + 1; end <= Math.min(i + GRAM, s.length); end++) post(s.slice(i, end), p);
     }
   };
   let k = 0;
@@ -330,9 +338,20 @@ export function* buildSteps(
   read();
 
   const postings = new Map<string, Int32Array>();
+  const idPostings = new Map<string, Int32Array>();
+  // The lists of common characters are long: counted by their entries, not one each.
+  let entries = 0;
   for (const [key, list] of lists) {
     postings.set(key, Int32Array.from(list));
-    if (++k % ROWS_PER_STEP === 0) yield;
+    idPostings.set(
+      key,
+      Int32Array.from(list, (p) => ids[p]),
+    );
+    entries += list.length;
+    if (entries >= ROWS_PER_STEP * 16) {
+      entries = 0;
+      yield;
+    }
   }
   return new StyleIndex(version, {
     ids: Int32Array.from(ids),
@@ -340,6 +359,7 @@ export function* buildSteps(
     names,
     positions,
     postings,
+    idPostings,
     byValue,
     valueByText,
     valueById,
