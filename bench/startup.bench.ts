@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServer } from '@zel/server/src/app.ts';
 import { launchChromium } from '../e2e/src/browser.ts';
@@ -17,16 +17,32 @@ import { median, type BenchRow } from './table.ts';
 
 const gz = (file: string) => gzipSync(readFileSync(file)).length / 1024;
 
-/** What the browser loads before the login screen: the entry, its preloads, its styles. */
+/**
+ * What the browser loads before the login screen: the entry, its preloads, its styles, and the
+ * files the entry imports once the page's first frame is drawn (the build lists them, with their
+ * own imports, as the entry's preload table).
+ */
 function initialAssets(dir: string): { js: string[]; css: string[] } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => join(dir, m[1]));
-  return {
-    js: [
-      ...attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+  const entries = attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g);
+  const later = entries.flatMap((entry) => {
+    const table = /m\.f=\[([^\]]*)\]/.exec(readFileSync(entry, 'utf8'))?.[1] ?? '';
+    return [...table.matchAll(/"\.\/([^"]+)"/g)].map((m) => join(dirname(entry), m[1]));
+  });
+  const files = [
+    ...new Set([
+      ...entries,
       ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+      ...later,
+    ]),
+  ];
+  return {
+    js: files.filter((f) => f.endsWith('.js')),
+    css: [
+      ...attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
+      ...files.filter((f) => f.endsWith('.css')),
     ],
-    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
   };
 }
 
