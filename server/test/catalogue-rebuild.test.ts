@@ -68,7 +68,10 @@ describe('style index rebuild after a catalogue change', () => {
       while (!stop) await timed(() => fetch(ts.baseUrl + 'api/ping').then((r) => r.text()));
     };
     const running = [lister(), lister(), lister(), pinger()];
+    // The first calls warm the list path up and meet the garbage of the build above: they are
+    // not timed.
     while (calls.length < 40) await new Promise((r) => setImmediate(r));
+    const warm = calls.length;
 
     const price = (await priceOf('A1001')) + 1;
     const changed = performance.now();
@@ -84,7 +87,7 @@ describe('style index rebuild after a catalogue change', () => {
     stop = true;
     await Promise.all(running);
 
-    const slowest = Math.max(...calls.map((c) => c.ms));
+    const slowest = Math.max(...calls.slice(warm).map((c) => c.ms));
     expect(slowest).toBeLessThan(BOUND_MS);
     // Calls were answered while the rebuild ran, not only before and after it.
     const during = calls.filter((c) => c.start >= changed && c.start + c.ms <= rebuilt);
