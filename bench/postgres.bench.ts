@@ -1,7 +1,7 @@
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
+import { Endpoints, md5Hex } from '@zel/protocol';
 import { openStore, type Store } from '@zel/server/src/db/database.ts';
 import type { Sql } from '@zel/server/src/db/sql.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
@@ -9,7 +9,13 @@ import { startBalanced, type Balanced } from '@zel/server/test/support/balanced.
 import { createTestDatabase, startCluster } from '@zel/server/test/support/postgres.ts';
 import { catalogueCopy } from './catalogueFile.ts';
 import { runLoad } from './loadRun.ts';
-import { PREPARED_LOAD_RUNNER, type LoadResult, type PreparedRequest } from './preparedLoad.ts';
+import {
+  benchLogin,
+  PREPARED_LOAD_RUNNER,
+  sign,
+  type LoadResult,
+  type PreparedRequest,
+} from './preparedLoad.ts';
 import type { BenchRow } from './table.ts';
 
 const STYLES = 50_000;
@@ -55,8 +61,6 @@ function fire(
     },
   );
 }
-
-const sign = (params: Record<string, string>) => ({ ...params, sign: signParams(params) });
 
 // What the style list sends: seasons by value id, a kind by its text.
 const FILTERS = [
@@ -112,17 +116,7 @@ async function logins(base: string, sessions: number) {
   const out: { uid: string; id: string }[] = [];
   for (let i = 1; i <= sessions; i++) {
     const uid = `bench${String(i).padStart(2, '0')}`;
-    const params = sign({
-      useid: uid,
-      pwd: md5Hex('bench'),
-      appkey: 'qlab',
-      appsecret: '708249',
-      mark: 'ZEL',
-    });
-    const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
-    const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
-    if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
-    out.push({ uid, id: env.JsonData.userinfo.ID });
+    out.push({ uid, id: await benchLogin(base, uid, 'bench') });
   }
   return out;
 }

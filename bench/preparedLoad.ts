@@ -1,3 +1,4 @@
+import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
 // A load runner that sends prepared requests in turn, shared by the ordering and PostgreSQL rows.
 /**
  * The load runs in a child process of its own. Every request takes the next prepared request
@@ -56,4 +57,22 @@ export interface PreparedRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+}
+
+/** Adds the request's signature, as the app's request layer does. */
+export const sign = (params: Record<string, string>) => ({ ...params, sign: signParams(params) });
+
+/** Logs a user in as the app does and answers the session id. */
+export async function benchLogin(base: string, uid: string, password: string): Promise<string> {
+  const params = sign({
+    useid: uid,
+    pwd: md5Hex(password),
+    appkey: 'qlab',
+    appsecret: '708249',
+    mark: 'ZEL',
+  });
+  const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
+  const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
+  if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
+  return env.JsonData.userinfo.ID;
 }

@@ -1,13 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Endpoints, md5Hex, parseJsonp, signParams, type Envelope } from '@zel/protocol';
+import { Endpoints, md5Hex } from '@zel/protocol';
 import { createServer } from '@zel/server/src/app.ts';
 import { hashPassword } from '@zel/server/src/auth/passwords.ts';
 import { catalogueCopy } from './catalogueFile.ts';
 import { closedLoop } from './closedLoop.ts';
 import { runLoad } from './loadRun.ts';
-import { PREPARED_LOAD_RUNNER, type LoadResult, type PreparedRequest } from './preparedLoad.ts';
+import {
+  benchLogin,
+  PREPARED_LOAD_RUNNER,
+  sign,
+  type LoadResult,
+  type PreparedRequest,
+} from './preparedLoad.ts';
 import type { BenchRow } from './table.ts';
 
 const SESSIONS = 32;
@@ -42,8 +48,6 @@ function fire(
     },
   );
 }
-
-const sign = (params: Record<string, string>) => ({ ...params, sign: signParams(params) });
 
 /**
  * Orders (`SaveZel`, one style of a prepared cart per order) from 32 sessions over 32
@@ -80,19 +84,9 @@ export async function orderingRows(): Promise<BenchRow[]> {
 
     const sessions: { uid: string; id: string; shop: string }[] = [];
     for (const [i, uid] of names.entries()) {
-      const params = sign({
-        useid: uid,
-        pwd: md5Hex('bench'),
-        appkey: 'qlab',
-        appsecret: '708249',
-        mark: 'ZEL',
-      });
-      const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
-      const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
-      if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
       sessions.push({
         uid,
-        id: env.JsonData.userinfo.ID,
+        id: await benchLogin(base, uid, 'bench'),
         shop: `B${String(i + 1).padStart(2, '0')}`,
       });
     }
@@ -216,17 +210,7 @@ export async function orderLatencyRows(): Promise<BenchRow[]> {
   try {
     const db = server.db;
     const base = await server.listen(0, '127.0.0.1');
-    const params = sign({
-      useid: 'demo',
-      pwd: md5Hex('demo'),
-      appkey: 'qlab',
-      appsecret: '708249',
-      mark: 'ZEL',
-    });
-    const res = await fetch(`${base}${Endpoints.login}?${new URLSearchParams(params)}`);
-    const env = parseJsonp(await res.text()) as Envelope<{ userinfo: { ID: string } }>;
-    if (env.State !== '1') throw new Error(`login failed: ${env.Message}`);
-    const session = { uid: 'demo', id: env.JsonData.userinfo.ID };
+    const session = { uid: 'demo', id: await benchLogin(base, 'demo', 'demo') };
     const shop = db.prepare("SELECT shp_id FROM users WHERE user_name = 'demo'").pluck().get();
 
     const count = LOOP_ORDERS + LOOP_WARMUP;
