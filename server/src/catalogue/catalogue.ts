@@ -35,7 +35,7 @@ const MAY_BE_ZERO: ReadonlySet<keyof CatalogueOptions> = new Set(['reusedQueries
 const BARCODE = /^\d{13}$/;
 
 /** Longest stretch of index building between two turns of the event loop. */
-const BUILD_SLICE_MS = 4;
+const BUILD_SLICE_MS = 2;
 /**
  * How often the catalogue version is looked at. On SQLite every list request looks too; on
  * PostgreSQL only this timer does, so an instance answers from the index of the version

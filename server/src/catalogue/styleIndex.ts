@@ -14,7 +14,9 @@ export const yuan = (cents: number): number => cents / 100;
 const EMPTY = new Int32Array(0);
 
 /** Rows read between two chances for the loader to stop. */
-const ROWS_PER_STEP = 512;
+const ROWS_PER_STEP = 256;
+/** Styles between two chances: each one's pieces make it about ten rows' work. */
+const STYLES_PER_STEP = 64;
 
 /**
  * Longest piece of a number or name with a list of its own. A text up to this long is answered
@@ -39,13 +41,19 @@ export class StyleIndex {
   private readonly numbers: string[];
   private readonly names: string[];
   private readonly positions: Map<number, number>;
-  /** For each piece of one to `GRAM` characters, the ascending positions of its styles. */
-  private readonly postings: Map<string, Int32Array>;
+  /**
+   * The lists of the pieces of one to `GRAM` characters, one after the other: a piece's number
+   * says where its list starts in `starts`, which ends where the next one starts.
+   */
+  private readonly pieces: Map<string, number>;
+  private readonly starts: Int32Array;
+  /** The ascending positions of each piece's styles. */
+  private readonly postings: Int32Array;
   /**
    * The same lists as row ids: the answer to a text of up to `GRAM` characters without a filter,
    * handed out as it is (never changed), so that such a query costs no copy of its matches.
    */
-  private readonly idPostings: Map<string, Int32Array>;
+  private readonly idPostings: Int32Array;
   /** For each attribute value (`table_Id`), the positions of its styles as a bit set. */
   private readonly byValue: Map<number, Uint32Array>;
   /** `table_Id` by field name, then by value text and by value id. */
@@ -61,6 +69,8 @@ export class StyleIndex {
     this.numbers = parts.numbers;
     this.names = parts.names;
     this.positions = parts.positions;
+    this.pieces = parts.pieces;
+    this.starts = parts.starts;
     this.postings = parts.postings;
     this.idPostings = parts.idPostings;
     this.byValue = parts.byValue;
@@ -102,7 +112,7 @@ export class StyleIndex {
 
     // The list of a piece holds exactly the styles that have it.
     const exact = needle.length <= GRAM;
-    if (exact && !mask && alsoId === undefined) return this.idPostings.get(needle) ?? EMPTY;
+    if (exact && !mask && alsoId === undefined) return this.listOf(this.idPostings, needle);
     const candidates = this.candidates(needle);
     const { numbers, names, ids } = this;
     const found = new Int32Array(candidates.length + 1);
@@ -133,15 +143,15 @@ export class StyleIndex {
    * ascending. A text up to that long gets exactly its styles.
    */
   private candidates(needle: string): Int32Array {
-    if (needle.length <= GRAM) return this.postings.get(needle) ?? EMPTY;
+    if (needle.length <= GRAM) return this.listOf(this.postings, needle);
     const lists: Int32Array[] = [];
     const seen = new Set<string>();
     for (let i = 0; i + GRAM <= needle.length; i++) {
       const piece = needle.slice(i, i + GRAM);
       if (seen.has(piece)) continue;
       seen.add(piece);
-      const list = this.postings.get(piece);
-      if (!list) return EMPTY;
+      const list = this.listOf(this.postings, piece);
+      if (list.length === 0) return EMPTY;
       lists.push(list);
     }
     lists.sort((a, b) => a.length - b.length);
@@ -150,6 +160,12 @@ export class StyleIndex {
       result = intersect(result, lists[k]);
     }
     return result;
+  }
+
+  /** A piece's list of `all` (positions or row ids), without a copy. */
+  private listOf(all: Int32Array, piece: string): Int32Array {
+    const k = this.pieces.get(piece);
+    return k === undefined ? EMPTY : all.subarray(this.starts[k], this.starts[k + 1]);
   }
 
   /** The positions in every group (in one of its values), as a bit set. */
@@ -224,8 +240,10 @@ interface IndexParts {
   numbers: string[];
   names: string[];
   positions: Map<number, number>;
-  postings: Map<string, Int32Array>;
-  idPostings: Map<string, Int32Array>;
+  pieces: Map<string, number>;
+  starts: Int32Array;
+  postings: Int32Array;
+  idPostings: Int32Array;
   byValue: Map<number, Uint32Array>;
   valueByText: Map<string, Map<string, number>>;
   valueById: Map<string, Map<string, number>>;
@@ -298,17 +316,41 @@ export function* buildSteps(
   const names: string[] = [];
   const positions = new Map<number, number>();
   const byNumber = new Map<string, number>();
-  const lists = new Map<string, number[]>();
-  const post = (key: string, p: number) => {
-    const list = lists.get(key);
-    if (!list) lists.set(key, [p]);
-    else if (list[list.length - 1] !== p) list.push(p);
-  };
+  // Each piece's list is counted first and then filled into one array for all: a list of its
+  // own for each of hundreds of thousands of pieces made garbage that the collector copied and
+  // marked during the build, pausing the requests between its slices.
+  const pieces = new Map<string, number>();
+  const counts: number[] = [];
+  /** The last style counted for each piece: a piece twice in a style counts once. */
+  const last: number[] = [];
+  /** The pieces of each style, in order, once each; read again when the lists are filled. */
+  let order = new Int32Array(1 << 16);
+  let ordered = 0;
   const grams = (s: string, p: number) => {
     for (let i = 0; i < s.length; i++) {
-      for (let end = i + 1; end <= Math.min(i + GRAM, s.length); end++) post(s.slice(i, end), p);
+      for (let end = i + 1; end <= Math.min(i + GRAM, s.length); end++) {
+        const key = s.slice(i, end);
+        let k = pieces.get(key);
+        if (k === undefined) {
+          k = counts.length;
+          pieces.set(key, k);
+          counts.push(0);
+          last.push(-1);
+        }
+        if (last[k] === p) continue;
+        last[k] = p;
+        counts[k]++;
+        if (ordered === order.length) {
+          const grown = new Int32Array(order.length * 2);
+          grown.set(order);
+          order = grown;
+        }
+        order[ordered++] = k;
+      }
     }
   };
+  /** Where each style's pieces start in `order`. */
+  const styleStarts: number[] = [];
   let k = 0;
   for (const [id, fasId, name] of rows.styles) {
     const p = ids.length;
@@ -319,10 +361,12 @@ export function* buildSteps(
     names.push(lower);
     positions.set(id, p);
     byNumber.set(number, p);
+    styleStarts.push(ordered);
     grams(number, p);
     grams(lower, p);
-    if (++k % ROWS_PER_STEP === 0) yield;
+    if (++k % STYLES_PER_STEP === 0) yield;
   }
+  styleStarts.push(ordered);
 
   const words = Math.ceil(ids.length / 32);
   const byValue = new Map<number, Uint32Array>();
@@ -337,27 +381,28 @@ export function* buildSteps(
   }
   read();
 
-  const postings = new Map<string, Int32Array>();
-  const idPostings = new Map<string, Int32Array>();
-  // The lists of common characters are long: counted by their entries, not one each.
-  let entries = 0;
-  for (const [key, list] of lists) {
-    postings.set(key, Int32Array.from(list));
-    idPostings.set(
-      key,
-      Int32Array.from(list, (p) => ids[p]),
-    );
-    entries += list.length;
-    if (entries >= ROWS_PER_STEP * 16) {
-      entries = 0;
-      yield;
+  const starts = new Int32Array(counts.length + 1);
+  for (let i = 0; i < counts.length; i++) starts[i + 1] = starts[i] + counts[i];
+  const next = starts.slice(0, counts.length);
+  const postings = new Int32Array(ordered);
+  const idPostings = new Int32Array(ordered);
+  // Styles in position order: each list fills ascending.
+  for (let p = 0; p < ids.length; p++) {
+    const id = ids[p];
+    for (let at = styleStarts[p]; at < styleStarts[p + 1]; at++) {
+      const slot = next[order[at]]++;
+      postings[slot] = p;
+      idPostings[slot] = id;
     }
+    if (++k % (ROWS_PER_STEP * 4) === 0) yield;
   }
   return new StyleIndex(version, {
     ids: Int32Array.from(ids),
     numbers,
     names,
     positions,
+    pieces,
+    starts,
     postings,
     idPostings,
     byValue,
