@@ -28,6 +28,15 @@ interface Call {
   ms: number;
 }
 
+/**
+ * Without a rebuild, the slowest call on a quiet machine takes 8-9 ms; more than twice that
+ * says the machine itself is too busy to tell a stall of the server from its own (the clients
+ * and the server run in one process, on a machine that other work shares): such a round is
+ * measured again.
+ */
+const MACHINE_BUSY_MS = 20;
+const ROUNDS = 3;
+
 describe('style index rebuild after a catalogue change', () => {
   it('keeps answering list requests and pings while it rebuilds: no call waits 50 ms', async () => {
     const t0 = performance.now();
@@ -67,32 +76,55 @@ describe('style index rebuild after a catalogue change', () => {
     const pinger = async () => {
       while (!stop) await timed(() => fetch(ts.baseUrl + 'api/ping').then((r) => r.text()));
     };
+    const callsDone = async (count: number) => {
+      while (calls.length < count) await new Promise((r) => setImmediate(r));
+    };
+    const slowest = (from: number, to: number) =>
+      Math.max(...calls.slice(from, to).map((c) => c.ms));
     const running = [lister(), lister(), lister(), pinger()];
-    // The first calls warm the list path up and meet the garbage of the build above: they are
-    // not timed.
-    while (calls.length < 40) await new Promise((r) => setImmediate(r));
-    const warm = calls.length;
-
-    const price = (await priceOf('A1001')) + 1;
-    const changed = performance.now();
-    ts.server.db
-      .prepare("UPDATE styles SET price_cents = ? WHERE fas_id = 'A1001'")
-      .run(price * 100);
-    // The new price shows at once, from the index of the version before.
-    expect(await priceOf('A1001')).toBe(price);
-    await ts.server.services.catalogue.whenCurrent();
-    const rebuilt = performance.now();
-    const before = calls.length;
-    while (calls.length < before + 20) await new Promise((r) => setImmediate(r));
-    stop = true;
-    await Promise.all(running);
-
-    const slowest = Math.max(...calls.slice(warm).map((c) => c.ms));
-    expect(slowest).toBeLessThan(BOUND_MS);
-    // Calls were answered while the rebuild ran, not only before and after it.
-    const during = calls.filter((c) => c.start >= changed && c.start + c.ms <= rebuilt);
-    expect(during.length).toBeGreaterThan(10);
-  }, 60_000);
+    try {
+      // The first calls warm the list path up and meet the garbage of the build above: they
+      // are not timed.
+      await callsDone(40);
+      const rounds: string[] = [];
+      for (let round = 1; ; round++) {
+        // Every call that ends after the change counts, up to 20 after the new index is in.
+        const from = calls.length;
+        const price = (await priceOf('A1001')) + 1;
+        const changed = performance.now();
+        ts.server.db
+          .prepare("UPDATE styles SET price_cents = ? WHERE fas_id = 'A1001'")
+          .run(price * 100);
+        // The new price shows at once, from the index of the version before.
+        expect(await priceOf('A1001')).toBe(price);
+        await ts.server.services.catalogue.whenCurrent();
+        const rebuilt = performance.now();
+        await callsDone(calls.length + 20);
+        const to = calls.length;
+        // Calls were answered while the rebuild ran, not only before and after it.
+        const during = calls.filter((c) => c.start >= changed && c.start + c.ms <= rebuilt);
+        expect(during.length).toBeGreaterThan(10);
+        // As many calls again with the catalogue unchanged: what the machine gives meanwhile.
+        await callsDone(to + (to - from));
+        const rebuilding = slowest(from, to);
+        const unchanged = slowest(to, to + (to - from));
+        rounds.push(
+          `round ${round}: slowest ${rebuilding.toFixed(1)} ms of ${to - from} calls from the ` +
+            `change (rebuild ${(rebuilt - changed).toFixed(0)} ms), ` +
+            `${unchanged.toFixed(1)} ms of as many without a change`,
+        );
+        if (rebuilding < BOUND_MS) break;
+        // Slow on a machine that answers quickly without a rebuild: the server's own stall.
+        expect(unchanged, rounds.join('\n')).toBeGreaterThanOrEqual(MACHINE_BUSY_MS);
+        expect(round, `the machine stayed too busy to judge:\n${rounds.join('\n')}`).toBeLessThan(
+          ROUNDS,
+        );
+      }
+    } finally {
+      stop = true;
+      await Promise.all(running);
+    }
+  }, 120_000);
 });
 
 async function priceOf(fasId: string): Promise<number> {
