@@ -153,6 +153,7 @@ export async function createServer(opts: ServerOptions): Promise<ZelServer> {
       results('styles'),
       catalogueOptions,
       store.engine === 'sqlite' ? { db: store.db } : undefined,
+      store.engine === 'postgres' ? opts.databaseUrl : undefined,
     );
     const cart = new Cart(sql);
     services = {

@@ -124,6 +124,28 @@ describe('style index rebuild after a catalogue change', () => {
       stop = true;
       await Promise.all(running);
     }
+    // The index the server built elsewhere finds what one built here finds.
+    const here = StyleIndex.load(ts.server.db);
+    for (const text of texts) {
+      const { envelope } = await jsonp(
+        ts.baseUrl,
+        Endpoints.fasByProSetting,
+        withSession(demo, {
+          fields: '[]',
+          searchgoods: text,
+          tempname: '',
+          pageSize: 20,
+          pageIndex: 1,
+        }),
+      );
+      const numbers = (envelope.JsonData as { fas_id: string }[]).map((r) => r.fas_id);
+      const ids = Array.from(here.find([], text).subarray(0, 20));
+      const expected = ids.map(
+        (id) =>
+          ts.server.db.prepare('SELECT fas_id FROM styles WHERE id = ?').pluck().get(id) as string,
+      );
+      expect(numbers, text).toEqual(expected);
+    }
   }, 120_000);
 });
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ResultStore } from '../src/catalogue/results.js';
 import { parseFields } from '../src/catalogue/fields.js';
 import { RESULT_GONE } from '../src/endpoints/styleList.js';
 import { login, startServer, type Session, type TestServer } from './helpers.js';
-import { gridPage } from './catalogueHelpers.js';
+import { allPages, allStyles, gridPage } from './catalogueHelpers.js';
 
 const ids = (...xs: number[]) => Int32Array.from(xs);
 
@@ -129,5 +129,41 @@ describe('kept results on the server', () => {
       expect.objectContaining({ fas_id: await fasId(a) }),
     ]);
     expect(await catalogue.styles(Int32Array.from([gone, gone + 1]), 0, 2)).toEqual([]);
+  });
+});
+
+describe('an index built on a thread of its own', () => {
+  let ts: TestServer;
+  let demo: Session;
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeAll(async () => {
+    // A thread that fails says so once and leaves the work to the server's own.
+    warn = vi.spyOn(console, 'warn');
+    // Every catalogue, however small, is indexed on another thread.
+    ts = await startServer({ catalogue: { indexThreadStyles: 1 } });
+    demo = await login(ts);
+  });
+  afterAll(async () => {
+    warn.mockRestore();
+    await ts.close();
+  });
+
+  it('finds what a scan of the numbers and names finds, after a change too', async () => {
+    const { catalogue, sql } = ts.server.services;
+    const [id] = await catalogue.findStyles([], '大衣');
+    await sql.run('UPDATE styles SET fas_name = ? WHERE id = ?', ['线程新名款式', id]);
+    await catalogue.whenCurrent();
+    const styles = await allStyles(sql);
+    // Pieces of 1-4 characters are lists of their own; longer texts are checked by their names.
+    for (const text of ['大衣', '衣', 'a10', 'D0', '新名款式', '线程新名款', '程新名款式x']) {
+      const t = text.toLowerCase();
+      const scanned = styles
+        .filter((s) => s.fas_id.toLowerCase().includes(t) || s.fas_name.toLowerCase().includes(t))
+        .map((s) => s.fas_id)
+        .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+      expect((await allPages(ts, demo, { searchgoods: text })).ids, text).toEqual(scanned);
+    }
+    expect((await allPages(ts, demo, { searchgoods: '线程新名款' })).ids).toHaveLength(1);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,19 @@
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Sql } from '../db/sql.js';
 import type { NamedIds } from '../db/sharedResults.js';
 import type { FilterEntry } from './fields.js';
 import { LruMap, type StyleIds } from './results.js';
-import { buildSteps, loadSteps, StyleIndex, yuan, type StyleEntry } from './styleIndex.js';
+import type { IndexJob } from './indexWorker.js';
+import {
+  buildSteps,
+  loadSteps,
+  readRows,
+  StyleIndex,
+  yuan,
+  type IndexParts,
+  type StyleEntry,
+} from './styleIndex.js';
 
 export type { StyleEntry } from './styleIndex.js';
 
@@ -19,6 +29,11 @@ export interface CatalogueOptions {
   maxResultIds: number;
   /** Results of recent distinct queries kept for the next identical one; 0 keeps none. */
   reusedQueries: number;
+  /**
+   * Catalogues of at least this many styles are indexed on a thread of their own; a smaller
+   * one is built in the server's thread in less time than another thread takes to start.
+   */
+  indexThreadStyles: number;
 }
 
 export const DEFAULT_CATALOGUE_OPTIONS: Readonly<CatalogueOptions> = Object.freeze({
@@ -26,6 +41,7 @@ export const DEFAULT_CATALOGUE_OPTIONS: Readonly<CatalogueOptions> = Object.free
   maxResults: 10_000,
   maxResultIds: 5_000_000,
   reusedQueries: 128,
+  indexThreadStyles: 5000,
 });
 
 /** Options that may be 0. */
@@ -34,8 +50,9 @@ const MAY_BE_ZERO: ReadonlySet<keyof CatalogueOptions> = new Set(['reusedQueries
 /** What the products table holds as a barcode (an EAN-13 code); other texts need no lookup. */
 const BARCODE = /^\d{13}$/;
 
-/** Longest stretch of index building between two turns of the event loop. */
+/** Longest stretch of index building between two turns of the event loop, when built here. */
 const BUILD_SLICE_MS = 2;
+const INDEX_WORKER = new URL('./indexWorker.mjs', import.meta.url);
 /**
  * How often the catalogue version is looked at. On SQLite every list request looks too; on
  * PostgreSQL only this timer does, so an instance answers from the index of the version
@@ -110,20 +127,28 @@ export class Catalogue {
   private buildFailure: unknown;
   /** A connection of its own for building, so that its read transaction spans many turns. */
   private reader: Database | undefined;
+  /** The thread building the next index of a SQLite file, if any. */
+  private worker: Worker | undefined;
+  /** Set when a thread could not build: the index is built here from then on. */
+  private noWorkers = false;
+  private readonly threadFrom: number;
   private readonly watch: ReturnType<typeof setInterval>;
   private closed = false;
 
   /**
    * @param results the kept list results by `tempname`
    * @param file the SQLite database, read by a connection of the index's own; none on PostgreSQL
+   * @param databaseUrl the PostgreSQL database, for a thread that builds the index
    */
   constructor(
     private readonly sql: Sql,
     readonly results: NamedIds,
     options: CatalogueOptions,
     private readonly file?: { db: Database },
+    private readonly databaseUrl?: string,
   ) {
     this.reuse = options.reusedQueries >= 1 ? new LruMap(options.reusedQueries) : undefined;
+    this.threadFrom = options.indexThreadStyles;
     // Writes from elsewhere (another instance, an administrator) are noticed without a request.
     this.watch = setInterval(
       () => void this.checkVersion().catch(() => undefined),
@@ -154,6 +179,7 @@ export class Catalogue {
   close(): void {
     this.closed = true;
     clearInterval(this.watch);
+    void this.worker?.terminate();
     const reader = this.reader;
     this.reader = undefined;
     // A build in progress ends its transaction when its steps are dropped.
@@ -240,20 +266,60 @@ export class Catalogue {
   }
 
   private async build(): Promise<StyleIndex | undefined> {
-    if (!this.file) return this.sliced(buildSteps(await this.readShared()));
-    const reader = this.readConnection(this.file.db);
+    const db = this.file?.db;
     // The one connection of a database in memory: built in one go, no transaction spans turns.
-    if (reader === this.file.db) return StyleIndex.load(reader);
-    return this.sliced(loadSteps(reader));
+    if (db?.memory) return StyleIndex.load(db);
+    const job: IndexJob | undefined = db
+      ? { file: db.name }
+      : this.databaseUrl
+        ? { url: this.databaseUrl }
+        : undefined;
+    if (job && !this.noWorkers && (await this.styleCount()) >= this.threadFrom) {
+      try {
+        const parts = await this.inWorker(job);
+        return parts && new StyleIndex(parts);
+      } catch (err) {
+        if (this.closed) return undefined;
+        // A thread that cannot start (or read) leaves the work to this one.
+        this.noWorkers = true;
+        console.warn(`style index: built in the server's own thread from now on: ${String(err)}`);
+      }
+    }
+    if (db) return this.sliced(loadSteps(this.readConnection(db)));
+    return this.sliced(buildSteps(await readRows(this.sql)));
+  }
+
+  private async styleCount(): Promise<number> {
+    if (this.index) return this.index.size;
+    return Number((await this.sql.value('SELECT COUNT(*) FROM styles')) ?? 0);
+  }
+
+  /**
+   * Builds the index on a thread of its own: none of the work, nor the garbage it
+   * makes, is done between the requests of this one. The arrays come back without a copy.
+   */
+  private inWorker(job: IndexJob): Promise<IndexParts | undefined> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(INDEX_WORKER, { workerData: job });
+      this.worker = worker;
+      let parts: IndexParts | undefined;
+      worker.once('message', (message: IndexParts) => (parts = message));
+      worker.once('error', reject);
+      worker.once('exit', (code) => {
+        if (this.worker === worker) this.worker = undefined;
+        if (parts || this.closed) resolve(parts);
+        else reject(new Error(`the index thread stopped (exit code ${code})`));
+      });
+    });
   }
 
   /** Runs the steps a few milliseconds at a time, letting requests in between. */
-  private async sliced(steps: Generator<void, StyleIndex>): Promise<StyleIndex | undefined> {
+  private async sliced(steps: Generator<void, IndexParts>): Promise<StyleIndex | undefined> {
     try {
       let until = performance.now() + BUILD_SLICE_MS;
       for (;;) {
         const step = steps.next();
-        if (step.done) return step.value;
+        if (step.done) return new StyleIndex(step.value);
         if (performance.now() < until) continue;
         await new Promise((resolve) => setImmediate(resolve));
         if (this.closed) return undefined;
@@ -262,37 +328,6 @@ export class Catalogue {
     } finally {
       steps.return(undefined as never);
     }
-  }
-
-  /** The rows of the index from one consistent view of a shared database. */
-  private readShared() {
-    return this.sql.tx(async (sql) => {
-      const version = Number((await sql.value(VERSION)) ?? 0);
-      const values = await sql.all<{
-        table_Id: number;
-        field_Name: string;
-        field_Value: string;
-        field_value_id: string;
-      }>('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values');
-      // SQLite's case-blind order: the bytes of the numbers in lower case.
-      const styles = await sql.all<{ id: number; fas_id: string; fas_name: string }>(
-        'SELECT id, fas_id, fas_name FROM styles ORDER BY lower(fas_id::text) COLLATE "C"',
-      );
-      const attributes = await sql.all<{ fas_id: string; table_Id: number }>(
-        'SELECT fas_id, table_Id FROM style_attributes',
-      );
-      return {
-        version,
-        values: values.map((v): [number, string, string, string] => [
-          v.table_Id,
-          v.field_Name,
-          v.field_Value,
-          v.field_value_id,
-        ]),
-        styles: styles.map((r): [number, string, string] => [r.id, r.fas_id, r.fas_name]),
-        attributes: attributes.map((r): [string, number] => [r.fas_id, r.table_Id]),
-      };
-    }, 'read');
   }
 
   private readConnection(db: Database): Database {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.js';
 
 /** A style as the lists show it. */
 export interface StyleEntry {
@@ -34,13 +35,17 @@ const GRAM = 4;
  * a snapshot of one catalogue version; the owner builds a new one when the version moves on.
  */
 export class StyleIndex {
+  readonly version: number;
   private readonly words: number;
   /** Style row ids by position. */
   private readonly ids: Int32Array;
-  /** Lower-case style numbers and names, for checking a search text. */
-  private readonly numbers: string[];
-  private readonly names: string[];
-  private readonly positions: Map<number, number>;
+  /** Positions in the order of their row ids. */
+  private readonly byId: Int32Array;
+  /** Lower-case style numbers and names one after the other, for checking a search text. */
+  private readonly numbers: string;
+  private readonly numberEnds: Int32Array;
+  private readonly names: string;
+  private readonly nameEnds: Int32Array;
   /**
    * The lists of the pieces of one to `GRAM` characters, one after the other: a piece's number
    * says where its list starts in `starts`, which ends where the next one starts.
@@ -55,36 +60,50 @@ export class StyleIndex {
    */
   private readonly idPostings: Int32Array;
   /** For each attribute value (`table_Id`), the positions of its styles as a bit set. */
-  private readonly byValue: Map<number, Uint32Array>;
+  private readonly byValue = new Map<number, Uint32Array>();
   /** `table_Id` by field name, then by value text and by value id. */
-  private readonly valueByText: Map<string, Map<string, number>>;
-  private readonly valueById: Map<string, Map<string, number>>;
+  private readonly valueByText = new Map<string, Map<string, number>>();
+  private readonly valueById = new Map<string, Map<string, number>>();
 
-  constructor(
-    readonly version: number,
-    parts: IndexParts,
-  ) {
+  constructor(parts: IndexParts) {
+    this.version = parts.version;
     this.ids = parts.ids;
     this.words = Math.ceil(parts.ids.length / 32);
+    this.byId = parts.byId;
     this.numbers = parts.numbers;
+    this.numberEnds = parts.numberEnds;
     this.names = parts.names;
-    this.positions = parts.positions;
-    this.pieces = parts.pieces;
+    this.nameEnds = parts.nameEnds;
     this.starts = parts.starts;
     this.postings = parts.postings;
     this.idPostings = parts.idPostings;
-    this.byValue = parts.byValue;
-    this.valueByText = parts.valueByText;
-    this.valueById = parts.valueById;
+    this.pieces = new Map();
+    let from = 0;
+    for (let k = 0; k < parts.pieceEnds.length; k++) {
+      const end = parts.pieceEnds[k];
+      this.pieces.set(parts.pieceText.slice(from, end), k);
+      from = end;
+    }
+    for (let v = 0; v < parts.valueIds.length; v++) {
+      this.byValue.set(
+        parts.valueIds[v],
+        parts.valueBits.subarray(v * this.words, (v + 1) * this.words),
+      );
+    }
+    for (const [valueId, field, text, id] of parts.values) {
+      const put = (maps: Map<string, Map<string, number>>, key: string) => {
+        let m = maps.get(field);
+        if (!m) maps.set(field, (m = new Map()));
+        m.set(key, valueId);
+      };
+      put(this.valueByText, text);
+      put(this.valueById, id);
+    }
   }
 
   /** Reads the catalogue and builds its index in one go. */
   static load(db: Database): StyleIndex {
-    const steps = loadSteps(db);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-    }
+    return new StyleIndex(finish(loadSteps(db)));
   }
 
   /** The `table_Id` of a field's value, named by its text or by its value id. */
@@ -114,16 +133,16 @@ export class StyleIndex {
     const exact = needle.length <= GRAM;
     if (exact && !mask && alsoId === undefined) return this.listOf(this.idPostings, needle);
     const candidates = this.candidates(needle);
-    const { numbers, names, ids } = this;
+    const { ids } = this;
     const found = new Int32Array(candidates.length + 1);
     let n = 0;
     for (let i = 0; i < candidates.length; i++) {
       const p = candidates[i];
       if (mask && (mask[p >>> 5] & (1 << (p & 31))) === 0) continue;
-      if (!exact && !numbers[p].includes(needle) && !names[p].includes(needle)) continue;
+      if (!exact && !this.holds(p, needle)) continue;
       found[n++] = p;
     }
-    const also = alsoId === undefined ? undefined : this.positions.get(alsoId);
+    const also = alsoId === undefined ? undefined : this.positionOf(alsoId);
     if (also !== undefined && (!mask || (mask[also >>> 5] & (1 << (also & 31))) !== 0)) {
       let at = 0;
       while (at < n && found[at] < also) at++;
@@ -160,6 +179,28 @@ export class StyleIndex {
       result = intersect(result, lists[k]);
     }
     return result;
+  }
+
+  /** Whether the number or name at a position holds the text. */
+  private holds(p: number, needle: string): boolean {
+    const { numberEnds, nameEnds } = this;
+    return (
+      this.numbers.slice(p === 0 ? 0 : numberEnds[p - 1], numberEnds[p]).includes(needle) ||
+      this.names.slice(p === 0 ? 0 : nameEnds[p - 1], nameEnds[p]).includes(needle)
+    );
+  }
+
+  /** The position of a row id, if it is a style of this index. */
+  private positionOf(id: number): number | undefined {
+    const { byId, ids } = this;
+    let lo = 0;
+    let hi = byId.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ids[byId[mid]] < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < byId.length && ids[byId[lo]] === id ? byId[lo] : undefined;
   }
 
   /** A piece's list of `all` (positions or row ids), without a copy. */
@@ -235,18 +276,54 @@ function intersect(short: Int32Array, long: Int32Array): Int32Array {
   return out.subarray(0, n);
 }
 
-interface IndexParts {
+/**
+ * An index as texts and typed arrays, which a thread that built it hands over without a copy
+ * of the arrays (`transferablesOf`); the maps of the index are made of them on arrival.
+ */
+export interface IndexParts {
+  version: number;
   ids: Int32Array;
-  numbers: string[];
-  names: string[];
-  positions: Map<number, number>;
-  pieces: Map<string, number>;
+  byId: Int32Array;
+  /** The numbers one after the other; position p's ends where `numberEnds[p]` says. */
+  numbers: string;
+  numberEnds: Int32Array;
+  names: string;
+  nameEnds: Int32Array;
+  /** The pieces one after the other, and where each ends. */
+  pieceText: string;
+  pieceEnds: Int32Array;
   starts: Int32Array;
   postings: Int32Array;
   idPostings: Int32Array;
-  byValue: Map<number, Uint32Array>;
-  valueByText: Map<string, Map<string, number>>;
-  valueById: Map<string, Map<string, number>>;
+  /** The values that have styles, and their bit sets one after the other. */
+  valueIds: Int32Array;
+  valueBits: Uint32Array;
+  /** table_Id, field_Name, field_Value, field_value_id */
+  values: [number, string, string, string][];
+}
+
+/** The buffers of the parts' arrays, to be moved rather than copied to another thread. */
+export function transferablesOf(parts: IndexParts): ArrayBuffer[] {
+  return [
+    parts.ids,
+    parts.byId,
+    parts.numberEnds,
+    parts.nameEnds,
+    parts.pieceEnds,
+    parts.starts,
+    parts.postings,
+    parts.idPostings,
+    parts.valueIds,
+    parts.valueBits,
+  ].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** Runs the steps to their end. */
+export function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** The rows an index is built of. */
@@ -266,7 +343,7 @@ export interface IndexRows {
  * connection must be one that nothing else uses meanwhile (its transaction stays open until
  * the end); stopping the steps early ends the transaction.
  */
-export function* loadSteps(db: Database): Generator<void, StyleIndex> {
+export function* loadSteps(db: Database): Generator<void, IndexParts> {
   const own = !db.inTransaction;
   if (own) db.exec('BEGIN');
   try {
@@ -293,32 +370,56 @@ export function* loadSteps(db: Database): Generator<void, StyleIndex> {
   }
 }
 
+/** The rows of an index from one consistent view of a shared database. */
+export function readRows(sql: Sql): Promise<IndexRows> {
+  return sql.tx(async (sql) => {
+    const version = Number(
+      (await sql.value('SELECT version FROM catalogue_state WHERE id = 1')) ?? 0,
+    );
+    const values = await sql.all<{
+      table_Id: number;
+      field_Name: string;
+      field_Value: string;
+      field_value_id: string;
+    }>('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values');
+    // SQLite's case-blind order: the bytes of the numbers in lower case.
+    const styles = await sql.all<{ id: number; fas_id: string; fas_name: string }>(
+      'SELECT id, fas_id, fas_name FROM styles ORDER BY lower(fas_id::text) COLLATE "C"',
+    );
+    const attributes = await sql.all<{ fas_id: string; table_Id: number }>(
+      'SELECT fas_id, table_Id FROM style_attributes',
+    );
+    return {
+      version,
+      values: values.map((v): [number, string, string, string] => [
+        v.table_Id,
+        v.field_Name,
+        v.field_Value,
+        v.field_value_id,
+      ]),
+      styles: styles.map((r): [number, string, string] => [r.id, r.fas_id, r.fas_name]),
+      attributes: attributes.map((r): [string, number] => [r.fas_id, r.table_Id]),
+    };
+  }, 'read');
+}
+
 /** Builds an index of the rows, yielding every few hundred; `read` is told when all are read. */
 export function* buildSteps(
   rows: IndexRows,
   read: () => void = () => undefined,
-): Generator<void, StyleIndex> {
-  const version = rows.version;
-  const valueByText = new Map<string, Map<string, number>>();
-  const valueById = new Map<string, Map<string, number>>();
-  for (const [valueId, field, text, id] of rows.values) {
-    const put = (maps: Map<string, Map<string, number>>, key: string) => {
-      let m = maps.get(field);
-      if (!m) maps.set(field, (m = new Map()));
-      m.set(key, valueId);
-    };
-    put(valueByText, text);
-    put(valueById, id);
-  }
-
+): Generator<void, IndexParts> {
+  const values = Array.from(rows.values);
   const ids: number[] = [];
   const numbers: string[] = [];
   const names: string[] = [];
-  const positions = new Map<number, number>();
+  const numberEnds: number[] = [];
+  const nameEnds: number[] = [];
+  let numbersLength = 0;
+  let namesLength = 0;
   const byNumber = new Map<string, number>();
   // Each piece's list is counted first and then filled into one array for all: a list of its
-  // own for each of hundreds of thousands of pieces made garbage that the collector copied and
-  // marked during the build, pausing the requests between its slices.
+  // own for each of the pieces, growing as it was filled, made garbage that the collector
+  // copied and marked during the build.
   const pieces = new Map<string, number>();
   const counts: number[] = [];
   /** The last style counted for each piece: a piece twice in a style counts once. */
@@ -359,7 +460,8 @@ export function* buildSteps(
     ids.push(id);
     numbers.push(number);
     names.push(lower);
-    positions.set(id, p);
+    numberEnds.push((numbersLength += number.length));
+    nameEnds.push((namesLength += lower.length));
     byNumber.set(number, p);
     styleStarts.push(ordered);
     grams(number, p);
@@ -369,17 +471,34 @@ export function* buildSteps(
   styleStarts.push(ordered);
 
   const words = Math.ceil(ids.length / 32);
-  const byValue = new Map<number, Uint32Array>();
+  const slots = new Map<number, number>();
+  const bitSets: Uint32Array[] = [];
   for (const [fasId, valueId] of rows.attributes) {
     const p = byNumber.get(fasId.toLowerCase());
     if (p !== undefined) {
-      let bits = byValue.get(valueId);
-      if (!bits) byValue.set(valueId, (bits = new Uint32Array(words)));
-      bits[p >>> 5] |= 1 << (p & 31);
+      let slot = slots.get(valueId);
+      if (slot === undefined) {
+        slots.set(valueId, (slot = bitSets.length));
+        bitSets.push(new Uint32Array(words));
+      }
+      bitSets[slot][p >>> 5] |= 1 << (p & 31);
     }
     if (++k % ROWS_PER_STEP === 0) yield;
   }
   read();
+
+  const valueIds = Int32Array.from(slots.keys());
+  const valueBits = new Uint32Array(bitSets.length * words);
+  bitSets.forEach((bits, slot) => valueBits.set(bits, slot * words));
+  yield;
+
+  // Row ids are below 2^32 and positions below 2^21: one number sorts both.
+  const packed = new Float64Array(ids.length);
+  for (let p = 0; p < ids.length; p++) packed[p] = ids[p] * 2 ** 21 + p;
+  packed.sort();
+  const byId = new Int32Array(ids.length);
+  for (let i = 0; i < ids.length; i++) byId[i] = packed[i] % 2 ** 21;
+  yield;
 
   const starts = new Int32Array(counts.length + 1);
   for (let i = 0; i < counts.length; i++) starts[i + 1] = starts[i] + counts[i];
@@ -394,19 +513,31 @@ export function* buildSteps(
       postings[slot] = p;
       idPostings[slot] = id;
     }
-    if (++k % (ROWS_PER_STEP * 4) === 0) yield;
+    if (++k % (ROWS_PER_STEP * 8) === 0) yield;
   }
-  return new StyleIndex(version, {
+  const pieceEnds = new Int32Array(counts.length);
+  let pieceLength = 0;
+  const pieceTexts: string[] = [];
+  for (const [key, at] of pieces) {
+    pieceTexts.push(key);
+    // Pieces were numbered as they were first met: the map's own order.
+    pieceEnds[at] = pieceLength += key.length;
+  }
+  return {
+    version: rows.version,
     ids: Int32Array.from(ids),
-    numbers,
-    names,
-    positions,
-    pieces,
+    byId,
+    numbers: numbers.join(''),
+    numberEnds: Int32Array.from(numberEnds),
+    names: names.join(''),
+    nameEnds: Int32Array.from(nameEnds),
+    pieceText: pieceTexts.join(''),
+    pieceEnds,
     starts,
     postings,
     idPostings,
-    byValue,
-    valueByText,
-    valueById,
-  });
+    valueIds,
+    valueBits,
+    values,
+  };
 }
