@@ -20,7 +20,7 @@ const job = JSON.parse(require('node:fs').readFileSync(process.argv[3], 'utf8'))
 const requests = job.paths.map((path) => ({ method: 'GET', path }));
 autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests, workers: 2 }).then(
   (r) => process.stdout.write(JSON.stringify({
-    rps: r.requests.average, total: r.requests.total, p99: r.latency.p99,
+    rps: r.requests.average, total: r.requests.total, p99: r.latency.p99, p999: r.latency.p99_9, max: r.latency.max,
     failures: r.errors + r.timeouts + r.non2xx,
   })),
   (err) => { console.error(err); process.exit(1); },
@@ -31,12 +31,16 @@ interface LoadResult {
   rps: number;
   total: number;
   p99: number;
+  p999: number;
+  max: number;
   failures: number;
 }
 
 const SIZES = [5_000, 50_000] as const;
 const CONNECTIONS = [32, 128] as const;
 const SECONDS = 3;
+/** Long enough for several rebuilds of the larger catalogue under the load. */
+const REBUILD_SECONDS = 8;
 
 type Filter = { tid: string; field_Name: string; field_Value: string }[];
 
@@ -176,6 +180,8 @@ interface SizeResult {
   kinds: Record<string, Record<number, LoadResult & { matches: number }>>;
   /** The 12 queries asked again and again, answered from the reuse cache (largest size only). */
   repeated?: LoadResult;
+  /** Filter + text queries with the catalogue unchanged, then while its index is rebuilt. */
+  rebuild?: { unchanged: LoadResult; rebuilding: LoadResult; builds: number };
 }
 
 /** Mean number of styles a kind's queries find, read from the server's own index. */
@@ -221,6 +227,7 @@ async function measureSize(styles: number, sample: Sample, repeated: boolean) {
         out.kinds[kind.name][c] = { ...(await fire(dir, base, paths, c)), matches };
       }
     }
+    if (repeated) out.rebuild = await duringRebuilds(server, dir, base, s, sample);
   } finally {
     await server.close();
   }
@@ -241,6 +248,41 @@ async function measureSize(styles: number, sample: Sample, repeated: boolean) {
   }
   rmSync(dir, { recursive: true, force: true });
   return out;
+}
+
+/**
+ * The same never-asked queries with the catalogue unchanged, then while a price changes again
+ * each time the index of the last change is in, so that the index is rebuilt the whole run.
+ */
+async function duringRebuilds(
+  server: ZelServer,
+  dir: string,
+  base: string,
+  s: { uid: string; id: string },
+  sample: Sample,
+) {
+  const kind = KINDS.find((k) => k.name === 'filter + Chinese text')!;
+  const paths = kind.queries(sample).map((q) => listPath(s, q.fields, q.text));
+  const unchanged = await fire(dir, base, paths, 32, REBUILD_SECONDS);
+  const catalogue = server.services.catalogue;
+  const price = server.db.prepare('UPDATE styles SET price_cents = price_cents + 1 WHERE id = ?');
+  const firstId = Number(server.db.prepare('SELECT MIN(id) FROM styles').pluck().get());
+  let stop = false;
+  let builds = 0;
+  const changer = (async () => {
+    while (!stop) {
+      price.run(firstId);
+      await catalogue.whenCurrent();
+      builds++;
+    }
+  })();
+  try {
+    const rebuilding = await fire(dir, base, paths, 32, REBUILD_SECONDS);
+    return { unchanged, rebuilding, builds };
+  } finally {
+    stop = true;
+    await changer;
+  }
 }
 
 /** Whole style numbers and barcodes of the smaller catalogue, which the larger one also has. */
@@ -330,6 +372,33 @@ export async function catalogueRows(): Promise<BenchRow[]> {
       ratio: large.repeated.rps / large.ping[32].rps,
       aim: `(p99 ${large.repeated.p99} ms; seed ${large.seedSeconds.toFixed(1)} s)`,
     });
+  }
+  if (large.rebuild) {
+    const { unchanged, rebuilding, builds } = large.rebuild;
+    const label =
+      `list never asked, filter + Chinese text, ${l} styles, 32 conn., ` +
+      `index rebuilt all the time (${builds} done in ${REBUILD_SECONDS} s)`;
+    const slowest = `slowest ${rebuilding.max} vs ${unchanged.max} ms`;
+    rows.push(
+      {
+        name: `${label}: p99`,
+        value: rebuilding.p99,
+        unit: 'ms',
+        baselineName: 'same queries, catalogue unchanged',
+        baseline: unchanged.p99,
+        ratio: ratio(rebuilding.p99, unchanged.p99),
+        aim: `(req/s ${rebuilding.rps.toFixed(0)} vs ${unchanged.rps.toFixed(0)})`,
+      },
+      {
+        name: `${label}: p99.9`,
+        value: rebuilding.p999,
+        unit: 'ms',
+        baselineName: 'same queries, catalogue unchanged',
+        baseline: unchanged.p999,
+        ratio: ratio(rebuilding.p999, unchanged.p999),
+        aim: `no call held by a rebuild (one held calls 724 ms); ${slowest}`,
+      },
+    );
   }
   return rows;
 }
