@@ -4,7 +4,7 @@ import type { Sql } from '../db/sql.js';
 import type { NamedIds } from '../db/sharedResults.js';
 import type { FilterEntry } from './fields.js';
 import { LruMap, type StyleIds } from './results.js';
-import type { IndexJob } from './indexWorker.js';
+import { STARTED, type IndexJob } from './indexJob.js';
 import {
   buildSteps,
   loadSteps,
@@ -53,6 +53,13 @@ const BARCODE = /^\d{13}$/;
 /** Longest stretch of index building between two turns of the event loop, when built here. */
 const BUILD_SLICE_MS = 2;
 const INDEX_WORKER = new URL('./indexWorker.mjs', import.meta.url);
+
+/** The index thread failed before its code was loaded: it will not start next time either. */
+class ThreadDidNotStart extends Error {
+  constructor(cause: unknown) {
+    super(String(cause instanceof Error ? cause.message : cause), { cause });
+  }
+}
 /**
  * How often the catalogue version is looked at. On SQLite every list request looks too; on
  * PostgreSQL only this timer does, so an instance answers from the index of the version
@@ -127,9 +134,9 @@ export class Catalogue {
   private buildFailure: unknown;
   /** A connection of its own for building, so that its read transaction spans many turns. */
   private reader: Database | undefined;
-  /** The thread building the next index of a SQLite file, if any. */
+  /** The thread building the next index, if any. */
   private worker: Worker | undefined;
-  /** Set when a thread could not build: the index is built here from then on. */
+  /** Set when a thread could not start: the index is built here from then on. */
   private noWorkers = false;
   private readonly threadFrom: number;
   private readonly watch: ReturnType<typeof setInterval>;
@@ -280,9 +287,10 @@ export class Catalogue {
         return parts && new StyleIndex(parts);
       } catch (err) {
         if (this.closed) return undefined;
-        // A thread that cannot start (or read) leaves the work to this one.
+        // A failed read (the database away) is a failed build: the next check tries again.
+        if (!(err instanceof ThreadDidNotStart)) throw err;
         this.noWorkers = true;
-        console.warn(`style index: built in the server's own thread from now on: ${String(err)}`);
+        console.warn(`style index: built in the server's own thread from now on: ${err.message}`);
       }
     }
     if (db) return this.sliced(loadSteps(this.readConnection(db)));
@@ -302,13 +310,20 @@ export class Catalogue {
     return new Promise((resolve, reject) => {
       const worker = new Worker(INDEX_WORKER, { workerData: job });
       this.worker = worker;
+      let started = false;
       let parts: IndexParts | undefined;
-      worker.once('message', (message: IndexParts) => (parts = message));
-      worker.once('error', reject);
+      let failure: unknown;
+      worker.on('message', (message: IndexParts | typeof STARTED) => {
+        if (message === STARTED) started = true;
+        else parts = message;
+      });
+      worker.once('error', (err) => (failure = err));
+      // Every message the thread sent has arrived when it has exited.
       worker.once('exit', (code) => {
         if (this.worker === worker) this.worker = undefined;
-        if (parts || this.closed) resolve(parts);
-        else reject(new Error(`the index thread stopped (exit code ${code})`));
+        if (parts || this.closed) return resolve(parts);
+        failure ??= new Error(`the index thread stopped (exit code ${code})`);
+        reject(started ? failure : new ThreadDidNotStart(failure));
       });
     });
   }

@@ -1,11 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { connectPostgres } from '../db/sql.js';
+import { STARTED, type IndexJob } from './indexJob.js';
 import { buildSteps, finish, loadSteps, readRows, transferablesOf } from './styleIndex.js';
 
-/** What the thread is asked: the SQLite file or PostgreSQL database whose catalogue it indexes. */
-export type IndexJob = { file: string } | { url: string };
-
+parentPort!.postMessage(STARTED);
 // A connection of the thread's own: its read transaction sees one catalogue version.
 const job = workerData as IndexJob;
 let parts;
