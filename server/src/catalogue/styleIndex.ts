@@ -16,7 +16,7 @@ const EMPTY = new Int32Array(0);
 
 /** Rows read between two chances for the loader to stop. */
 const ROWS_PER_STEP = 256;
-/** Styles between two chances: each one's pieces make it about ten rows' work. */
+/** Styles between two chances: each one's pieces make it about four rows' work. */
 const STYLES_PER_STEP = 64;
 
 /**
