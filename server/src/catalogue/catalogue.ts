@@ -10,6 +10,7 @@ import {
   loadSteps,
   readRows,
   StyleIndex,
+  VERSION_SQL,
   yuan,
   type IndexParts,
   type StyleEntry,
@@ -60,6 +61,7 @@ class ThreadDidNotStart extends Error {
     super(String(cause instanceof Error ? cause.message : cause), { cause });
   }
 }
+
 /**
  * How often the catalogue version is looked at. On SQLite every list request looks too; on
  * PostgreSQL only this timer does, so an instance answers from the index of the version
@@ -109,7 +111,6 @@ const entry = (r: StyleRow): StyleEntry => ({
   fas_price: yuan(r.price_cents),
 });
 
-const VERSION = 'SELECT version FROM catalogue_state WHERE id = 1';
 /**
  * The page's row ids as one JSON parameter, unpacked by each engine's own JSON function; its
  * styles come back as one JSON array of [id, fas_id, fas_name, price_cents], which costs less
@@ -175,7 +176,7 @@ export class Catalogue {
    */
   async whenCurrent(): Promise<void> {
     for (;;) {
-      const version = Number((await this.sql.value(VERSION)) ?? 0);
+      const version = Number((await this.sql.value(VERSION_SQL)) ?? 0);
       if (this.index !== undefined && this.index.version >= version) return;
       await this.rebuild();
       if (this.buildFailure !== undefined) throw this.buildFailure;
@@ -190,7 +191,7 @@ export class Catalogue {
     const reader = this.reader;
     this.reader = undefined;
     // A build in progress ends its transaction when its steps are dropped.
-    if (reader && reader !== this.file?.db && !this.building) reader.close();
+    if (reader && !this.building) reader.close();
   }
 
   /**
@@ -248,7 +249,7 @@ export class Catalogue {
       this.indexChecked = false;
     });
     if (this.building || this.index === undefined) return;
-    const version = Number((await this.sql.value(VERSION)) ?? 0);
+    const version = Number((await this.sql.value(VERSION_SQL)) ?? 0);
     if (!this.building && this.index && version !== this.index.version) void this.rebuild();
   }
 
@@ -266,7 +267,7 @@ export class Catalogue {
         this.buildFailure = err;
       } finally {
         this.building = undefined;
-        if (this.closed && this.reader && this.reader !== this.file?.db) this.reader.close();
+        if (this.closed && this.reader) this.reader.close();
       }
     })();
     return this.building;
@@ -346,7 +347,6 @@ export class Catalogue {
   }
 
   private readConnection(db: Database): Database {
-    if (db.memory) return db;
     this.reader ??= new BetterSqlite3(db.name, { readonly: true, fileMustExist: true });
     return this.reader;
   }

@@ -14,6 +14,9 @@ export const yuan = (cents: number): number => cents / 100;
 
 const EMPTY = new Int32Array(0);
 
+/** The catalogue's version, which moves on with every change the index depends on. */
+export const VERSION_SQL = 'SELECT version FROM catalogue_state WHERE id = 1';
+
 /** Rows read between two chances for the loader to stop. */
 const ROWS_PER_STEP = 256;
 /** Styles between two chances: each one's pieces make it about four rows' work. */
@@ -347,9 +350,7 @@ export function* loadSteps(db: Database): Generator<void, IndexParts> {
   const own = !db.inTransaction;
   if (own) db.exec('BEGIN');
   try {
-    const version =
-      (db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck().get() as
-        number | undefined) ?? 0;
+    const version = (db.prepare(VERSION_SQL).pluck().get() as number | undefined) ?? 0;
     const values = db
       .prepare('SELECT table_Id, field_Name, field_Value, field_value_id FROM attribute_values')
       .raw()
@@ -373,9 +374,7 @@ export function* loadSteps(db: Database): Generator<void, IndexParts> {
 /** The rows of an index from one consistent view of a shared database. */
 export function readRows(sql: Sql): Promise<IndexRows> {
   return sql.tx(async (sql) => {
-    const version = Number(
-      (await sql.value('SELECT version FROM catalogue_state WHERE id = 1')) ?? 0,
-    );
+    const version = Number((await sql.value(VERSION_SQL)) ?? 0);
     const values = await sql.all<{
       table_Id: number;
       field_Name: string;
